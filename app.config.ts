@@ -1,0 +1,43 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { resolveHomeAddress } from './src/config/homeAddress.ts';
+
+/** The site the app shows until its owner sets theirs (see README, "The site's address"). */
+const DEFAULT_HOME_ADDRESS = 'https://example.com/';
+
+const NEAR_BLACK = '#0A0A0A';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Velmora',
+  slug: 'velmora',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  icon: './assets/icon.png',
+  // The window behind the first frame, so that start-up never flashes white.
+  backgroundColor: NEAR_BLACK,
+  android: {
+    package: 'app.velmora.android',
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: NEAR_BLACK },
+    allowBackup: false,
+  },
+  web: {
+    name: 'Velmora',
+    shortName: 'Velmora',
+    backgroundColor: NEAR_BLACK,
+    favicon: './assets/favicon.png',
+    output: 'single',
+  },
+  plugins: [
+    'expo-status-bar',
+    [
+      'expo-splash-screen',
+      { backgroundColor: NEAR_BLACK, image: './assets/velmora_logo.png', imageWidth: 140 },
+    ],
+    'expo-build-properties',
+  ],
+  extra: {
+    homeAddress: resolveHomeAddress(process.env.HOME_ADDRESS, DEFAULT_HOME_ADDRESS),
+  },
+});

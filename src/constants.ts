@@ -1,0 +1,52 @@
+// Build constants of the app: one place for every fixed value it runs with.
+import Constants from 'expo-constants';
+
+import { validateHomeAddress } from './config/homeAddress';
+
+function readHomeAddress(): string {
+  const fromBuild: unknown = Constants.expoConfig?.extra?.homeAddress;
+  if (typeof fromBuild !== 'string') {
+    throw new Error('The app was built without a home address (app.config.ts sets extra.homeAddress)');
+  }
+  return validateHomeAddress(fromBuild);
+}
+
+/** The site's home address: loaded at start and on every retry. Set at build time (README). */
+export const HOME_ADDRESS: string = readHomeAddress();
+
+/** How long a page may take from its last page start to its finish before the error screen shows. */
+export const LOAD_TIMEOUT_MS = 20_000;
+
+/** How many back actions in a row step back through the site's history before back closes the app. */
+export const MAX_BACK_STEPS = 4;
+
+/** Seed of the Material 3 colour scheme: Deep Purple 500 of the Material palette. */
+export const THEME_SEED_COLOR = 0xff673ab7;
+
+/** Colours of the app's own screens. */
+export const colors = {
+  /** Background of the loading screen, also behind the system bars. */
+  loadingBackground: '#0A0A0A',
+  /** The loading spinner: metallic gold, as in the logo. */
+  spinner: '#D4AF37',
+  /** The loading text: Material grey 300. */
+  loadingText: '#E0E0E0',
+  /** Behind and before the site's content. */
+  webBackground: '#FFFFFF',
+} as const;
+
+/** Sizes of the app's own screens, in density-independent units. */
+export const sizes = {
+  logo: 140,
+  spinner: 28,
+  loadingText: 16,
+  errorIcon: 64,
+  /** Line height of the error message as a multiple of its font size. */
+  errorMessageLineHeight: 1.6,
+} as const;
+
+/**
+ * How long a page finish is held back to see whether the web view follows it with a
+ * main-frame error for the same load (it reports a failed load as finish, then error).
+ */
+export const FINISH_SETTLE_MS = 50;

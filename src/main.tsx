@@ -1,0 +1,279 @@
+// The app: its frame, and its one page that shows the site in a web view with a
+// loading screen and an error screen of its own.
+import { registerRootComponent } from 'expo';
+import { memo, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+import { Button, PaperProvider, Text, useTheme, type MD3Theme } from 'react-native-paper';
+import { SafeAreaProvider, useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
+
+import { colors, HOME_ADDRESS, LOAD_TIMEOUT_MS, sizes } from './constants';
+import { createWebViewController, WebViewWidget } from './platform/webview/platform';
+import type { WebResourceError, WebViewController } from './platform/webview/types';
+import { errorMessage, strings } from './strings';
+import { appTheme } from './theme';
+import { MaterialSymbol } from './ui/MaterialSymbol';
+import { StatusBarIcons } from './ui/StatusBarIcons';
+import { setupWebViewFileSelector } from './webview_file_selector';
+
+const logo = require('../assets/velmora_logo.png');
+
+/** Runs the app with MyApp as its root. */
+export function main(): void {
+  registerRootComponent(MyApp);
+}
+
+/** The app frame: theme and the one page. The title is the app's name in app.config.ts. */
+export function MyApp() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <MyHomePage />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** What a build of the page reads besides the page's state. */
+interface BuildContext {
+  theme: MD3Theme;
+  insets: EdgeInsets;
+}
+
+/**
+ * The state of the home page: its web view, the two flags that choose its screen,
+ * the load timer and the back-step counter, with the handlers that change them.
+ */
+export class _MyHomePageState {
+  #controller: WebViewController | undefined;
+  _hasError = false;
+  _isLoading = true;
+  _loadTimer: ReturnType<typeof setTimeout> | null = null;
+  _backSteps = 0;
+  _navigatingBack = false;
+
+  #mounted = false;
+  #version = 0;
+  readonly #listeners = new Set<() => void>();
+
+  get _controller(): WebViewController {
+    if (!this.#controller) throw new Error('_controller was read before the page was set up');
+    return this.#controller;
+  }
+
+  set _controller(controller: WebViewController) {
+    if (this.#controller) throw new Error('_controller is set once, by the set-up');
+    this.#controller = controller;
+  }
+
+  /** Whether the page is on screen: between set-up and teardown. */
+  get mounted(): boolean {
+    return this.#mounted;
+  }
+
+  /** Applies `mutate` at once and rebuilds the page; only while it is on screen. */
+  setState(mutate: () => void): void {
+    if (!this.#mounted) throw new Error('setState was called on a page that is not on screen');
+    mutate();
+    this.#version++;
+    for (const listener of this.#listeners) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.#version;
+
+  /** Set-up, once, as the page first goes on screen. */
+  initState(): void {
+    if (this.#mounted || this.#controller) throw new Error('The page is set up once');
+    this.#mounted = true;
+    const controller = createWebViewController();
+    // Issued without waiting; a failure reaches the unhandled-rejection report.
+    void controller.setJavaScriptMode('unrestricted');
+    void controller.setBackgroundColor(colors.webBackground);
+    void controller.setNavigationDelegate({
+      onPageStarted: this._onPageStarted,
+      onPageFinished: this._onPageFinished,
+      onWebResourceError: this._onWebResourceError,
+    });
+    void controller.loadRequest(HOME_ADDRESS);
+    this._controller = controller;
+    void setupWebViewFileSelector(controller);
+    this._startLoadTimeout();
+  }
+
+  /** Teardown, once, as the page leaves the screen for good. */
+  dispose(): void {
+    this.#mounted = false;
+    this._cancelLoadTimeout();
+    this.#listeners.clear();
+  }
+
+  _onPageStarted = (_url: string): void => {
+    // The flags stay: moving inside the site never brings the loading screen back.
+    this._startLoadTimeout();
+  };
+
+  _onPageFinished = (_url: string): void => {
+    this._cancelLoadTimeout();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._hasError = false;
+      this._isLoading = false;
+      // A finish that a back step caused keeps the count of steps in a row.
+      if (!this._navigatingBack) this._backSteps = 0;
+      this._navigatingBack = false;
+    });
+  };
+
+  _onWebResourceError = (error: WebResourceError): void => {
+    if (!error.isForMainFrame) return;
+    this._cancelLoadTimeout();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._hasError = true;
+      this._isLoading = false;
+    });
+  };
+
+  _startLoadTimeout(): void {
+    this._cancelLoadTimeout();
+    this._loadTimer = setTimeout(() => {
+      if (this.mounted) {
+        this.setState(() => {
+          this._hasError = true;
+          this._isLoading = false;
+        });
+      }
+      this._cancelLoadTimeout();
+    }, LOAD_TIMEOUT_MS);
+  }
+
+  _cancelLoadTimeout(): void {
+    if (this._loadTimer !== null) clearTimeout(this._loadTimer);
+    this._loadTimer = null;
+  }
+
+  _retry = (): void => {
+    this.setState(() => {
+      this._hasError = false;
+      this._isLoading = true;
+    });
+    // Armed here too: a load that never reports back must not leave the loading screen up for good.
+    this._startLoadTimeout();
+    void this._controller.loadRequest(HOME_ADDRESS);
+  };
+
+  build(context: BuildContext): ReactElement {
+    // The web view stays mounted under the other screens, so that it loads out of sight.
+    const covered = this._isLoading || this._hasError;
+    const cover = this._isLoading
+      ? this._buildLoadingView(context)
+      : this._hasError
+        ? this._buildErrorView(context)
+        : null;
+    return (
+      <View style={styles.page}>
+        <View
+          style={styles.fill}
+          aria-hidden={covered}
+          importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+          testID="web-screen"
+        >
+          {this._buildWebView(context)}
+        </View>
+        {cover}
+        <StatusBarIcons on={this._isLoading ? 'dark' : 'light'} />
+      </View>
+    );
+  }
+
+  _buildLoadingView({ insets }: BuildContext): ReactElement {
+    return (
+      <View style={[styles.cover, styles.loadingBackground]} testID="loading-screen">
+        <View style={[styles.centredColumn, safeArea(insets)]}>
+          <View style={styles.logoCircle}>
+            <Image source={logo} style={styles.logo} resizeMode="cover" accessibilityIgnoresInvertColors />
+          </View>
+          <ActivityIndicator size={sizes.spinner} color={colors.spinner} style={styles.spinner} testID="loading-spinner" />
+          <Text style={styles.loadingText}>{strings.loading}</Text>
+        </View>
+      </View>
+    );
+  }
+
+  _buildErrorView({ theme, insets }: BuildContext): ReactElement {
+    const title = theme.fonts.titleMedium;
+    return (
+      <View style={[styles.cover, { backgroundColor: theme.colors.background }]} testID="error-screen">
+        <View style={[styles.centredColumn, safeArea(insets)]}>
+          <MaterialSymbol name="wifiOff" size={sizes.errorIcon} color={theme.colors.error} testID="error-icon" />
+          <Text
+            variant="titleMedium"
+            style={[styles.errorMessage, { lineHeight: title.fontSize * sizes.errorMessageLineHeight }]}
+          >
+            {errorMessage}
+          </Text>
+          <Button
+            mode="contained"
+            icon={({ size, color }) => <MaterialSymbol name="refresh" size={size} color={color} />}
+            onPress={this._retry}
+          >
+            {strings.retry}
+          </Button>
+        </View>
+      </View>
+    );
+  }
+
+  _buildWebView({ insets }: BuildContext): ReactElement {
+    return (
+      <View style={[styles.fill, safeArea(insets)]}>
+        <WebViewWidget controller={this._controller} />
+      </View>
+    );
+  }
+}
+
+function safeArea(insets: EdgeInsets) {
+  return {
+    paddingTop: insets.top,
+    paddingBottom: insets.bottom,
+    paddingLeft: insets.left,
+    paddingRight: insets.right,
+  };
+}
+
+/** The home page, the app's only page. */
+export const MyHomePage = memo(function MyHomePage() {
+  const [state] = useState(() => {
+    const created = new _MyHomePageState();
+    created.initState();
+    return created;
+  });
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  useEffect(() => () => state.dispose(), [state]);
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  return state.build({ theme, insets });
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.webBackground },
+  fill: { flex: 1 },
+  cover: { ...StyleSheet.absoluteFill },
+  loadingBackground: { backgroundColor: colors.loadingBackground },
+  centredColumn: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  logoCircle: {
+    width: sizes.logo,
+    height: sizes.logo,
+    borderRadius: sizes.logo / 2,
+    overflow: 'hidden',
+  },
+  logo: { width: sizes.logo, height: sizes.logo },
+  spinner: { width: sizes.spinner, height: sizes.spinner, marginTop: 32 },
+  loadingText: { marginTop: 16, fontSize: sizes.loadingText, color: colors.loadingText },
+  errorMessage: { textAlign: 'center', marginTop: 16, marginBottom: 24, marginHorizontal: 24 },
+});

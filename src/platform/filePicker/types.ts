@@ -1,0 +1,38 @@
+// The device's file picker, as the file input bridge asks it for files.
+
+/** The kind of files asked for. */
+export enum PickKind {
+  any = 'any',
+  image = 'image',
+  video = 'video',
+  audio = 'audio',
+}
+
+export interface PickOptions {
+  kind: PickKind;
+  allowMultiple: boolean;
+  /** Extensions to filter by; null for none. */
+  allowedExtensions: readonly string[] | null;
+  /** Whether picked media may be recompressed, and at which quality (0 to 100). */
+  allowCompression: boolean;
+  compressionQuality: number;
+  /** Whether the files' contents are read into memory as part of the result. */
+  withData: boolean;
+}
+
+export interface PickedFile {
+  name: string;
+  /** A local path, or a content:// URI the app may read; null when the picker gave none. */
+  path: string | null;
+  size: number | null;
+  identifier: string | null;
+  mimeType: string | null;
+}
+
+/** null: the user cancelled. */
+export type PickResult = { files: readonly PickedFile[] } | null;
+
+export interface FilePicker {
+  readonly name: string;
+  pickFiles(options: PickOptions): Promise<PickResult>;
+}

@@ -1,0 +1,230 @@
+// The web view on Android: react-native-webview over the system WebView.
+import { useCallback, useEffect, useState, useSyncExternalStore, type Ref } from 'react';
+import { StyleSheet } from 'react-native';
+import WebView from 'react-native-webview';
+import RNCWebView, {
+  Commands as LibraryCommands,
+  type NativeProps,
+} from 'react-native-webview/src/RNCWebViewNativeComponent';
+
+import { FINISH_SETTLE_MS } from '../../constants';
+import { PageEventTranslator, type LibraryNavigationEvent } from './pageEvents';
+import type {
+  FileSelectorCallback,
+  JavaScriptMode,
+  NavigationDelegate,
+  WebViewController,
+  WebViewPlatform,
+  WebViewWidgetProps,
+} from './types';
+
+type NativeHost = React.ComponentRef<typeof RNCWebView>;
+
+/** The native commands used here; tests hand in a recorder. */
+export interface NativeWebViewCommands {
+  loadUrl(host: NativeHost, url: string): void;
+  goBack(host: NativeHost): void;
+}
+
+interface ViewConfig {
+  javaScriptEnabled: boolean;
+  backgroundColor: string;
+}
+
+export class AndroidWebViewController implements WebViewController {
+  private config: ViewConfig = { javaScriptEnabled: true, backgroundColor: '#FFFFFF' };
+  private delegate: NavigationDelegate = {};
+  private fileSelector: FileSelectorCallback | null = null;
+  private host: NativeHost | null = null;
+  /** A load asked for before the native view existed; the view starts with it. */
+  private pendingUrl: string | null = null;
+  private latestCanGoBack = false;
+  private readonly configListeners = new Set<() => void>();
+  private readonly rendererGoneListeners = new Set<() => void>();
+
+  readonly events = new PageEventTranslator(() => this.delegate, FINISH_SETTLE_MS);
+
+  constructor(private readonly commands: NativeWebViewCommands) {}
+
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this.updateConfig({ javaScriptEnabled: mode === 'unrestricted' });
+  }
+
+  async setBackgroundColor(color: string): Promise<void> {
+    this.updateConfig({ backgroundColor: color });
+  }
+
+  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this.delegate = delegate;
+  }
+
+  async loadRequest(url: string): Promise<void> {
+    // Through the native loadUrl command, a load of the address shown (or of any other
+    // page) really starts; the library's `source` prop ignores an unchanged address.
+    if (this.host) this.commands.loadUrl(this.host, url);
+    else this.pendingUrl = url;
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.host !== null && this.latestCanGoBack;
+  }
+
+  async goBack(): Promise<void> {
+    if (!this.host) throw new Error('The web view is not on screen');
+    this.commands.goBack(this.host);
+  }
+
+  async setOnShowFileSelector(callback: FileSelectorCallback): Promise<void> {
+    this.fileSelector = callback;
+  }
+
+  /** The installed file chooser callback, if any. */
+  get onShowFileSelector(): FileSelectorCallback | null {
+    return this.fileSelector;
+  }
+
+  // --- used by the widget ---
+
+  subscribeConfig = (listener: () => void): (() => void) => {
+    this.configListeners.add(listener);
+    return () => this.configListeners.delete(listener);
+  };
+
+  getConfig = (): ViewConfig => this.config;
+
+  onRendererGone(listener: () => void): () => void {
+    this.rendererGoneListeners.add(listener);
+    return () => this.rendererGoneListeners.delete(listener);
+  }
+
+  attachHost(host: NativeHost | null): void {
+    this.host = host;
+    if (!host) this.latestCanGoBack = false;
+  }
+
+  /** The address a newly mounted view starts with; taken once. */
+  takePendingUrl(): string | null {
+    const url = this.pendingUrl;
+    this.pendingUrl = null;
+    return url;
+  }
+
+  noteHistory(event: { canGoBack?: boolean }): void {
+    if (typeof event.canGoBack === 'boolean') this.latestCanGoBack = event.canGoBack;
+  }
+
+  handleRenderProcessGone(event: { didCrash: boolean; url?: string | null }): void {
+    this.attachHost(null);
+    this.events.renderProcessGone(event);
+    for (const listener of this.rendererGoneListeners) listener();
+  }
+
+  private updateConfig(change: Partial<ViewConfig>): void {
+    this.config = { ...this.config, ...change };
+    for (const listener of this.configListeners) listener();
+  }
+}
+
+function asAndroidController(controller: WebViewController): AndroidWebViewController {
+  if (!(controller instanceof AndroidWebViewController)) {
+    throw new Error('This web view widget displays only controllers of the Android web view');
+  }
+  return controller;
+}
+
+function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) ref.current = value;
+}
+
+/** The library's native view, with its host handed to the controller too. */
+function HostCapturingWebView({
+  controller,
+  ref,
+  ...props
+}: NativeProps & { controller: AndroidWebViewController; ref?: Ref<NativeHost> }) {
+  const setHost = useCallback(
+    (host: NativeHost | null) => {
+      assignRef(ref, host);
+      controller.attachHost(host);
+    },
+    [controller, ref],
+  );
+  return <RNCWebView {...props} ref={setHost} />;
+}
+
+const drawNothing = () => <></>;
+
+function MountedWebView({ controller }: { controller: AndroidWebViewController }) {
+  const config = useSyncExternalStore(controller.subscribeConfig, controller.getConfig);
+  const [startUrl] = useState(() => controller.takePendingUrl());
+  const [nativeComponent] = useState(
+    () => (props: NativeProps & { ref?: Ref<NativeHost> }) => (
+      <HostCapturingWebView {...props} controller={controller} />
+    ),
+  );
+  useEffect(() => () => controller.events.dispose(), [controller]);
+
+  const onNavigation = (event: { nativeEvent: LibraryNavigationEvent }) => {
+    controller.noteHistory(event.nativeEvent);
+    return event.nativeEvent;
+  };
+
+  return (
+    <WebView<object>
+      source={startUrl === null ? undefined : { uri: startUrl }}
+      nativeConfig={{ component: nativeComponent as unknown as typeof RNCWebView }}
+      style={[styles.fill, { backgroundColor: config.backgroundColor }]}
+      containerStyle={[styles.fill, { backgroundColor: config.backgroundColor }]}
+      javaScriptEnabled={config.javaScriptEnabled}
+      domStorageEnabled
+      javaScriptCanOpenWindowsAutomatically
+      setSupportMultipleWindows
+      // One switch for overview mode and wide viewport; off keeps the page laid out
+      // at the device width, as the system WebView does by default.
+      scalesPageToFit={false}
+      setBuiltInZoomControls
+      setDisplayZoomControls={false}
+      allowsFullscreenVideo
+      geolocationEnabled={false}
+      mediaCapturePermissionGrantType="deny"
+      startInLoadingState={false}
+      renderLoading={drawNothing}
+      renderError={drawNothing}
+      onLoadStart={(event) => controller.events.loadingStart(onNavigation(event))}
+      onLoad={(event) => controller.events.loadingFinish(onNavigation(event))}
+      onLoadProgress={(event) => controller.noteHistory(event.nativeEvent)}
+      onError={(event) => {
+        // Keeps the library's own error view from showing.
+        event.preventDefault();
+        controller.noteHistory(event.nativeEvent);
+        controller.events.loadingError(event.nativeEvent);
+      }}
+      onLoadSubResourceError={(event) => controller.events.subResourceError(event.nativeEvent)}
+      onRenderProcessGone={(event) => controller.handleRenderProcessGone(event.nativeEvent)}
+    />
+  );
+}
+
+function AndroidWebViewWidget({ controller }: WebViewWidgetProps) {
+  const android = asAndroidController(controller);
+  // A dead renderer takes its native view with it; a new one is mounted in its place.
+  const [generation, setGeneration] = useState(0);
+  useEffect(() => android.onRendererGone(() => setGeneration((g) => g + 1)), [android]);
+  return <MountedWebView key={generation} controller={android} />;
+}
+
+export function createAndroidWebViewPlatform(
+  commands: NativeWebViewCommands = LibraryCommands,
+): WebViewPlatform {
+  return {
+    name: 'web view (react-native-webview)',
+    createController: () => new AndroidWebViewController(commands),
+    Widget: AndroidWebViewWidget,
+  };
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
+

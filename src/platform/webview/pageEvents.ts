@@ -1,0 +1,117 @@
+// Turns react-native-webview's load events into the page events of a
+// NavigationDelegate, mending the ways in which the two differ.
+import type { NavigationDelegate, WebResourceError } from './types';
+
+/** The fields of the library's native navigation events that matter here. */
+export interface LibraryNavigationEvent {
+  url: string;
+  /** True while a new document is loading; false for a history change inside a loaded page. */
+  loading: boolean;
+  canGoBack: boolean;
+}
+
+export interface LibraryErrorEvent {
+  url: string;
+  code: number;
+  description: string;
+  domain?: string;
+  canGoBack?: boolean;
+}
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const globalTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export class PageEventTranslator {
+  private heldFinish: { url: string; timer: unknown } | null = null;
+
+  constructor(
+    private readonly delegate: () => NavigationDelegate,
+    private readonly settleMs: number,
+    private readonly timers: Timers = globalTimers,
+  ) {}
+
+  /**
+   * The library reports a start on every history update, also for pushState and hash
+   * changes of a loaded page; only a new document being loaded is a page start.
+   */
+  loadingStart(event: LibraryNavigationEvent): void {
+    this.releaseHeldFinish();
+    if (event.loading) this.delegate().onPageStarted?.(event.url);
+  }
+
+  /**
+   * A failed main-frame load is reported as a finish immediately followed by an error,
+   * so a finish is held back briefly; any other event releases it first, in order.
+   */
+  loadingFinish(event: LibraryNavigationEvent): void {
+    this.releaseHeldFinish();
+    const url = event.url;
+    const timer = this.timers.setTimeout(() => {
+      this.heldFinish = null;
+      this.delegate().onPageFinished?.(url);
+    }, this.settleMs);
+    this.heldFinish = { url, timer };
+  }
+
+  /** A failed load of the main frame; the finish reported just before it is dropped. */
+  loadingError(event: LibraryErrorEvent): void {
+    this.dropHeldFinish();
+    this.delegate().onWebResourceError?.({
+      errorCode: event.code,
+      description: event.description,
+      errorType: event.domain ?? null,
+      url: event.url,
+      isForMainFrame: true,
+    });
+  }
+
+  /** A failed image, script, style or frame of the page. */
+  subResourceError(event: LibraryErrorEvent): void {
+    this.releaseHeldFinish();
+    this.delegate().onWebResourceError?.({
+      errorCode: event.code,
+      description: event.description,
+      errorType: event.domain ?? null,
+      url: event.url,
+      isForMainFrame: false,
+    });
+  }
+
+  /** The page's renderer died: whatever it showed is gone, as after a failed load. */
+  renderProcessGone(event: { didCrash: boolean; url?: string | null }): void {
+    this.dropHeldFinish();
+    const error: WebResourceError = {
+      errorCode: 0,
+      description: event.didCrash ? 'The web page renderer crashed' : 'The system stopped the web page renderer',
+      errorType: 'renderProcessGone',
+      url: event.url ?? null,
+      isForMainFrame: true,
+    };
+    this.delegate().onWebResourceError?.(error);
+  }
+
+  /** Drops a held finish without reporting it, e.g. when the view goes away. */
+  dispose(): void {
+    this.dropHeldFinish();
+  }
+
+  private releaseHeldFinish(): void {
+    const held = this.heldFinish;
+    if (!held) return;
+    this.dropHeldFinish();
+    this.delegate().onPageFinished?.(held.url);
+  }
+
+  private dropHeldFinish(): void {
+    if (!this.heldFinish) return;
+    this.timers.clearTimeout(this.heldFinish.timer);
+    this.heldFinish = null;
+  }
+}

@@ -1,0 +1,10 @@
+// The texts of the app's own screens, as the site's visitors read them.
+export const strings = {
+  loading: 'در حال بارگذاری...',
+  errorTitle: 'خطای اینترنت!',
+  errorHint: 'لطفا فیلترشکن خود را خاموش کنید و مجدد تست کنید.',
+  retry: 'تلاش مجدد',
+} as const;
+
+/** The error screen's message: its two lines joined by one line feed. */
+export const errorMessage = `${strings.errorTitle}\n${strings.errorHint}`;
