@@ -3,10 +3,6 @@ module.exports = {
   // The Android preset: the app runs on Android, and its .native files are what it ships.
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/test/setup.ts'],
-  moduleNameMapper: {
-    // The same source of the library that Metro bundles (its "react-native" entry).
-    '^react-native-webview$': '<rootDir>/node_modules/react-native-webview/src/index.ts',
-  },
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@material|react-native-paper|react-native-svg|react-native-safe-area-context))',
     '/node_modules/@react-native/babel-preset/',

@@ -2,9 +2,15 @@
 // loading screen and an error screen of its own.
 import { registerRootComponent } from 'expo';
 import { memo, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Dimensions, Image, StyleSheet, View } from 'react-native';
 import { Button, PaperProvider, Text, useTheme, type MD3Theme } from 'react-native-paper';
-import { SafeAreaProvider, useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  useSafeAreaInsets,
+  type EdgeInsets,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { colors, HOME_ADDRESS, LOAD_TIMEOUT_MS, sizes } from './constants';
 import { createWebViewController, WebViewWidget } from './platform/webview/platform';
@@ -25,12 +31,22 @@ export function main(): void {
 /** The app frame: theme and the one page. The title is the app's name in app.config.ts. */
 export function MyApp() {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics()}>
       <PaperProvider theme={appTheme}>
         <MyHomePage />
       </PaperProvider>
     </SafeAreaProvider>
   );
+}
+
+/**
+ * The insets known at start, so that the first frame is drawn at once; where the
+ * platform has none yet, no insets until it reports them.
+ */
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
 /** What a build of the page reads besides the page's state. */

@@ -1,6 +1,18 @@
+// Test set-up: the app as a build with a known home address, and the one native
+// module that jest lacks.
+import { requireOptionalNativeModule } from 'expo-modules-core';
+
+import { TEST_HOME_ADDRESS } from './homeAddress';
+
+// What app.config.ts puts into a build's manifest; expo-constants reads it at import.
+// jest-expo hands out copies of its mocked module that share this manifest object.
+const manifest = requireOptionalNativeModule<{ manifest?: Record<string, unknown> }>('ExponentConstants')?.manifest;
+if (!manifest) throw new Error('jest-expo no longer mocks the manifest of ExponentConstants');
+manifest.extra = { homeAddress: TEST_HOME_ADDRESS };
+
 // The native module behind react-native-webview does not exist under jest; the
 // library's JS layer above it is real and part of what the tests drive.
-jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => ({
+jest.doMock(require.resolve('react-native-webview/lib/NativeRNCWebViewModule'), () => ({
   __esModule: true,
   default: {
     isFileUploadSupported: async () => true,

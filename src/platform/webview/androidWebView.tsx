@@ -1,11 +1,13 @@
 // The web view on Android: react-native-webview over the system WebView.
 import { useCallback, useEffect, useState, useSyncExternalStore, type Ref } from 'react';
 import { StyleSheet } from 'react-native';
-import WebView from 'react-native-webview';
+// The library's compiled modules, each imported by one path everywhere, so that its
+// native component is registered once and its host can be captured below.
 import RNCWebView, {
   Commands as LibraryCommands,
   type NativeProps,
-} from 'react-native-webview/src/RNCWebViewNativeComponent';
+} from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import WebView from 'react-native-webview/lib/WebView';
 
 import { FINISH_SETTLE_MS } from '../../constants';
 import { PageEventTranslator, type LibraryNavigationEvent } from './pageEvents';
@@ -171,7 +173,7 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
   };
 
   return (
-    <WebView<object>
+    <WebView
       source={startUrl === null ? undefined : { uri: startUrl }}
       nativeConfig={{ component: nativeComponent as unknown as typeof RNCWebView }}
       style={[styles.fill, { backgroundColor: config.backgroundColor }]}
@@ -188,6 +190,7 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
       allowsFullscreenVideo
       geolocationEnabled={false}
       mediaCapturePermissionGrantType="deny"
+      testID="web-view"
       startInLoadingState={false}
       renderLoading={drawNothing}
       renderError={drawNothing}

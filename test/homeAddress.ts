@@ -1,0 +1,1 @@
+export const TEST_HOME_ADDRESS = 'https://velmora.test/';
