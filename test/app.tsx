@@ -1,0 +1,122 @@
+// Starts the app under jest with the real page and the real react-native-webview JS
+// layer, and speaks to it as the native web view would: by firing the host events
+// of RNCWebView. Native commands and the file picker are recorded by small fakes.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { FINISH_SETTLE_MS } from '../src/constants';
+import { MyApp } from '../src/main';
+import { registerFilePicker, resetFilePicker } from '../src/platform/filePicker/platform';
+import type { FilePicker, PickOptions, PickResult } from '../src/platform/filePicker/types';
+import { createAndroidWebViewPlatform, type NativeWebViewCommands } from '../src/platform/webview/androidWebView';
+import { registerWebViewPlatform, resetWebViewPlatform } from '../src/platform/webview/platform';
+import { TEST_HOME_ADDRESS } from './homeAddress';
+
+export type Command = { name: 'loadUrl'; host: unknown; url: string } | { name: 'goBack'; host: unknown };
+
+export class RecordingCommands implements NativeWebViewCommands {
+  readonly calls: Command[] = [];
+  loadUrl(host: unknown, url: string): void {
+    this.calls.push({ name: 'loadUrl', host, url });
+  }
+  goBack(host: unknown): void {
+    this.calls.push({ name: 'goBack', host });
+  }
+  loads(): string[] {
+    return this.calls.flatMap((call) => (call.name === 'loadUrl' ? [call.url] : []));
+  }
+}
+
+export class FakeFilePicker implements FilePicker {
+  readonly name = 'fake file picker';
+  readonly requests: PickOptions[] = [];
+  next: () => Promise<PickResult> = async () => null;
+  pickFiles(options: PickOptions): Promise<PickResult> {
+    this.requests.push(options);
+    return this.next();
+  }
+}
+
+export type Screen = 'loading' | 'error' | 'web';
+
+interface NavigationFields {
+  url?: string;
+  loading?: boolean;
+  canGoBack?: boolean;
+}
+
+/** An event as react-native-webview's handlers receive it (they call persist and preventDefault). */
+export function libraryEvent<T extends object>(nativeEvent: T) {
+  let prevented = false;
+  return {
+    nativeEvent,
+    persist: () => undefined,
+    preventDefault: () => {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+}
+
+function navigation({ url = TEST_HOME_ADDRESS, loading = true, canGoBack = false }: NavigationFields) {
+  return { url, loading, canGoBack, title: '', canGoForward: false, target: 1, lockIdentifier: 0 };
+}
+
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+export async function startApp() {
+  resetWebViewPlatform();
+  resetFilePicker();
+  const commands = new RecordingCommands();
+  const picker = new FakeFilePicker();
+  registerFilePicker(picker);
+  registerWebViewPlatform(createAndroidWebViewPlatform(commands));
+  const rendered = await render(<MyApp />);
+
+  // While covered, the web view is hidden from accessibility queries too.
+  const host = () => screen.getByTestId('web-view', { includeHiddenElements: true });
+  const fire = async (name: string, event: object) => {
+    await fireEvent(host(), name, event);
+  };
+
+  const app = {
+    commands,
+    picker,
+    host,
+    unmount: () => act(() => rendered.unmount()),
+
+    /** The library's start event: `loading` false is a history change inside a loaded page. */
+    pageStarted: (fields: NavigationFields = {}) => fire('loadingStart', libraryEvent(navigation(fields))),
+    /** A page finish as the library reports it, held back by the component until it settles. */
+    pageFinishedRaw: (fields: NavigationFields = {}) =>
+      fire('loadingFinish', libraryEvent(navigation({ loading: false, ...fields }))),
+    async pageFinished(fields: NavigationFields = {}) {
+      await app.pageFinishedRaw(fields);
+      await advance(FINISH_SETTLE_MS);
+    },
+    /** A failed main-frame load: the library sends a finish, then the error. */
+    async mainFrameError(fields: NavigationFields = {}) {
+      await app.pageFinishedRaw(fields);
+      await fire('loadingError', libraryEvent({ ...navigation({ loading: false, ...fields }), code: -2, description: 'net::ERR_NAME_NOT_RESOLVED', domain: 'undefined' }));
+    },
+    subResourceError: () =>
+      fire('loadingSubResourceError', libraryEvent({ ...navigation({}), code: -1, description: 'blocked' })),
+    httpError: () =>
+      fire('httpError', libraryEvent({ ...navigation({}), statusCode: 500, description: 'Internal Server Error' })),
+    renderProcessGone: () => fire('renderProcessGone', libraryEvent({ ...navigation({}), didCrash: true })),
+    pressRetry: () => fireEvent.press(screen.getByText('تلاش مجدد')),
+
+    screen(): Screen {
+      const loading = screen.queryByTestId('loading-screen') !== null;
+      const error = screen.queryByTestId('error-screen') !== null;
+      if (loading && error) throw new Error('two screens at once');
+      return loading ? 'loading' : error ? 'error' : 'web';
+    },
+  };
+  return app;
+}
+
+export type App = Awaited<ReturnType<typeof startApp>>;

@@ -1,0 +1,57 @@
+import { HomeAddressError, resolveHomeAddress, validateHomeAddress } from '../src/config/homeAddress';
+import { argbFromHex, Hct } from '@material/material-color-utilities';
+
+import { themeFromSeed } from '../src/theme';
+import { THEME_SEED_COLOR } from '../src/constants';
+
+describe('home address', () => {
+  test.each([
+    ['https://example.com/', 'https://example.com/'],
+    ['https://example.com', 'https://example.com/'],
+    ['https://shop.example.com/fa/?ref=app', 'https://shop.example.com/fa/?ref=app'],
+    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080/'],
+    ['http://localhost:3000/', 'http://localhost:3000/'],
+    ['http://[::1]:3000/', 'http://[::1]:3000/'],
+  ])('%s is accepted as %s', (address, normalised) => {
+    expect(validateHomeAddress(address)).toBe(normalised);
+  });
+
+  test.each([
+    ['', /without surrounding spaces/],
+    [' https://example.com/', /without surrounding spaces/],
+    ['example.com', /not an absolute URL/],
+    ['/index.html', /not an absolute URL/],
+    ['http://example.com/', /allowed only for 127.0.0.1, localhost or \[::1\]/],
+    ['http://10.0.0.2/', /allowed only for/],
+    ['ftp://example.com/', /must use https \(it uses ftp\)/],
+    ['javascript:alert(1)', /must use https/],
+    ['https://user:secret@example.com/', /user name or password/],
+  ])('%j is refused with a message that says why', (address, message) => {
+    expect(() => validateHomeAddress(address)).toThrow(HomeAddressError);
+    expect(() => validateHomeAddress(address)).toThrow(message);
+  });
+
+  test('the environment wins over the default; unset or empty uses the default', () => {
+    expect(resolveHomeAddress('https://site.example/', 'https://example.com/')).toBe('https://site.example/');
+    expect(resolveHomeAddress(undefined, 'https://example.com/')).toBe('https://example.com/');
+    expect(resolveHomeAddress('', 'https://example.com/')).toBe('https://example.com/');
+    expect(() => resolveHomeAddress('http://site.example/', 'https://example.com/')).toThrow(HomeAddressError);
+  });
+});
+
+describe('theme', () => {
+  test('the seed gives a light tonal-spot scheme: primary is tone 40 at chroma 36 in the seed’s hue', () => {
+    const { colors, dark } = themeFromSeed(THEME_SEED_COLOR);
+    expect(dark).toBe(false);
+    const seed = Hct.fromInt(THEME_SEED_COLOR);
+    const primary = Hct.fromInt(argbFromHex(colors.primary));
+    expect(primary.tone).toBeCloseTo(40, 0);
+    expect(primary.chroma).toBeCloseTo(36, 0);
+    expect(primary.hue).toBeCloseTo(seed.hue, 0);
+    expect({ error: colors.error, onPrimary: colors.onPrimary, background: colors.background }).toEqual({
+      error: '#ba1a1a',
+      onPrimary: '#ffffff',
+      background: colors.surface,
+    });
+  });
+});

@@ -1,0 +1,227 @@
+import { screen, within } from '@testing-library/react-native';
+import { processColor } from 'react-native';
+
+import { LOAD_TIMEOUT_MS } from '../src/constants';
+import { appTheme } from '../src/theme';
+import { advance, startApp, type App } from './app';
+import { TEST_HOME_ADDRESS } from './homeAddress';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function shownApp(): Promise<App> {
+  const app = await startApp();
+  await app.pageStarted();
+  await app.pageFinished();
+  expect(app.screen()).toBe('web');
+  return app;
+}
+
+async function failedApp(): Promise<App> {
+  const app = await startApp();
+  await app.mainFrameError();
+  expect(app.screen()).toBe('error');
+  return app;
+}
+
+describe('start', () => {
+  test('shows the loading screen first, with the web view already loading the home address under it', async () => {
+    const app = await startApp();
+
+    expect(app.screen()).toBe('loading');
+    const loading = within(screen.getByTestId('loading-screen'));
+    expect(loading.getByText('در حال بارگذاری...')).toBeOnTheScreen();
+    expect(loading.getByTestId('loading-spinner')).toHaveProp('color', '#D4AF37');
+    // The web view is mounted from the first frame and starts with the home address.
+    expect(app.host()).toHaveProp('newSource', { uri: TEST_HOME_ADDRESS });
+    expect(screen.getByTestId('web-screen', { includeHiddenElements: true })).toHaveProp('importantForAccessibility', 'no-hide-descendants');
+  });
+
+  test('shows the site once its first page finishes', async () => {
+    const app = await shownApp();
+
+    expect(screen.queryByText('در حال بارگذاری...')).toBeNull();
+    expect(screen.getByTestId('web-screen', { includeHiddenElements: true })).toHaveProp('importantForAccessibility', 'auto');
+    // The first load came from the start address; no extra load was sent.
+    expect(app.commands.loads()).toEqual([]);
+  });
+});
+
+describe('failed loads', () => {
+  test('a main-frame error shows the error screen, and its finish never flashes the site', async () => {
+    const app = await startApp();
+    await app.pageStarted();
+    await app.pageFinishedRaw();
+    expect(app.screen()).toBe('loading');
+    await app.mainFrameError();
+    await advance(LOAD_TIMEOUT_MS * 2);
+
+    expect(app.screen()).toBe('error');
+    const error = within(screen.getByTestId('error-screen'));
+    expect(error.getByText('خطای اینترنت!\nلطفا فیلترشکن خود را خاموش کنید و مجدد تست کنید.')).toBeOnTheScreen();
+    expect(error.getByTestId('error-icon')).toBeOnTheScreen();
+    expect(error.getByRole('button', { name: 'تلاش مجدد' })).toBeEnabled();
+  });
+
+  test('the error icon takes the theme’s error colour', async () => {
+    await failedApp();
+    const icon = screen.getByTestId('error-icon');
+    // react-native-svg hands the path's fill to native code as a processed colour.
+    const path = icon.children[0];
+    const drawn = typeof path === 'object' ? path.children[0] : null;
+    expect(typeof drawn === 'object' && drawn?.props.fill).toEqual({ type: 0, payload: processColor(appTheme.colors.error) });
+  });
+
+  test('a main-frame error on a later page replaces the site with the error screen', async () => {
+    const app = await shownApp();
+    await app.pageStarted({ url: `${TEST_HOME_ADDRESS}next` });
+    await app.mainFrameError({ url: `${TEST_HOME_ADDRESS}next` });
+    expect(app.screen()).toBe('error');
+  });
+
+  test('a page finish after an error clears it: the site replaces the error screen', async () => {
+    const app = await failedApp();
+    await app.pageStarted();
+    await app.pageFinished();
+    expect(app.screen()).toBe('web');
+  });
+
+  test('a dead renderer shows the error screen and gets a new native view that retry loads', async () => {
+    const app = await shownApp();
+    const deadHost = app.host();
+    await app.renderProcessGone();
+    expect(app.screen()).toBe('error');
+
+    const newHost = app.host();
+    expect(newHost).not.toBe(deadHost);
+    expect(newHost).not.toHaveProp('newSource', expect.anything());
+    await app.pressRetry();
+    expect(app.commands.calls).toEqual([{ name: 'loadUrl', host: expect.anything(), url: TEST_HOME_ADDRESS }]);
+    await app.pageStarted();
+    await app.pageFinished();
+    expect(app.screen()).toBe('web');
+  });
+});
+
+describe('events that change nothing', () => {
+  const harmless: [string, (app: App) => Promise<void>][] = [
+    ['a sub-resource error', (app) => app.subResourceError()],
+    ['an HTTP error status', (app) => app.httpError()],
+    ['a route change inside the loaded page', (app) => app.pageStarted({ loading: false })],
+  ];
+
+  test.each(harmless)('%s leaves the loading screen up', async (_name, event) => {
+    const app = await startApp();
+    await event(app);
+    expect(app.screen()).toBe('loading');
+  });
+
+  test.each(harmless)('%s leaves the site shown, and arms no time-out', async (_name, event) => {
+    const app = await shownApp();
+    await event(app);
+    await advance(LOAD_TIMEOUT_MS * 2);
+    expect(app.screen()).toBe('web');
+  });
+});
+
+describe('load time-out', () => {
+  test('counts 20 s from the last page start: redirects each re-arm it', async () => {
+    const app = await startApp();
+    await app.pageStarted();
+    await advance(LOAD_TIMEOUT_MS - 1000);
+    await app.pageStarted({ url: `${TEST_HOME_ADDRESS}redirected` });
+    await advance(LOAD_TIMEOUT_MS - 1);
+    expect(app.screen()).toBe('loading');
+    await advance(1);
+    expect(app.screen()).toBe('error');
+  });
+
+  test('runs from start-up even when the web view reports nothing', async () => {
+    const app = await startApp();
+    await advance(LOAD_TIMEOUT_MS - 1);
+    expect(app.screen()).toBe('loading');
+    await advance(1);
+    expect(app.screen()).toBe('error');
+  });
+
+  test('also fails a later page of the site that never finishes', async () => {
+    const app = await shownApp();
+    await app.pageStarted({ url: `${TEST_HOME_ADDRESS}slow` });
+    await advance(LOAD_TIMEOUT_MS - 1);
+    expect(app.screen()).toBe('web');
+    await advance(1);
+    expect(app.screen()).toBe('error');
+  });
+
+  test('a finish followed at once by the next page start keeps that start’s time-out', async () => {
+    const app = await shownApp();
+    await app.pageStarted({ url: `${TEST_HOME_ADDRESS}a` });
+    await app.pageFinishedRaw({ url: `${TEST_HOME_ADDRESS}a` });
+    await app.pageStarted({ url: `${TEST_HOME_ADDRESS}b` });
+    expect(app.screen()).toBe('web');
+    await advance(LOAD_TIMEOUT_MS);
+    expect(app.screen()).toBe('error');
+  });
+});
+
+describe('retry', () => {
+  test('shows the loading screen at once and loads the home address', async () => {
+    const app = await failedApp();
+    await app.pressRetry();
+    expect(app.screen()).toBe('loading');
+    expect(app.commands.loads()).toEqual([TEST_HOME_ADDRESS]);
+  });
+
+  test('loads the home address also when a later page of the site had failed', async () => {
+    const app = await shownApp();
+    await app.pageStarted({ url: `${TEST_HOME_ADDRESS}deep/page` });
+    await app.mainFrameError({ url: `${TEST_HOME_ADDRESS}deep/page` });
+    await app.pressRetry();
+    expect(app.commands.loads()).toEqual([TEST_HOME_ADDRESS]);
+  });
+
+  test('arms the time-out, so a load that never reports back still ends on the error screen', async () => {
+    const app = await failedApp();
+    await app.pressRetry();
+    await advance(LOAD_TIMEOUT_MS - 1);
+    expect(app.screen()).toBe('loading');
+    await advance(1);
+    expect(app.screen()).toBe('error');
+  });
+
+  test('then shows the site when the new load finishes', async () => {
+    const app = await failedApp();
+    await app.pressRetry();
+    await app.pageStarted();
+    await app.pageFinished();
+    expect(app.screen()).toBe('web');
+  });
+});
+
+describe('after the page is gone', () => {
+  test('page events and timer expiries change nothing and raise nothing', async () => {
+    const app = await startApp();
+    const { onLoadingStart, onLoadingFinish, onLoadingError } = app.host().props;
+    await app.unmount();
+
+    const navigation = { url: TEST_HOME_ADDRESS, loading: true, canGoBack: false };
+    const event = (nativeEvent: object) => ({
+      nativeEvent,
+      persist: () => undefined,
+      preventDefault: () => undefined,
+      isDefaultPrevented: () => true,
+    });
+    expect(() => {
+      onLoadingStart(event(navigation));
+      onLoadingFinish(event(navigation));
+      onLoadingError(event({ ...navigation, code: -2, description: 'offline' }));
+    }).not.toThrow();
+    // A state change on a page that is gone would throw here.
+    await expect(advance(LOAD_TIMEOUT_MS * 2)).resolves.toBeUndefined();
+  });
+});
