@@ -2,6 +2,7 @@
 // Draws the Velmora artwork (a gold "V" in a gold ring on near-black) and writes
 // the logo, the app icons and the favicon as PNG files under assets/.
 // Run it again after changing the artwork: `npm run make:assets`.
+import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 

@@ -1,5 +1,5 @@
 // The page's state machine on its own, against a fake web view and fake timers.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { LOAD_TIMEOUT_MS } from '../src/constants';
 import { _MyHomePageState } from '../src/main';

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 
 import { MyApp } from '../src/main';
-import { filePicker, resetFilePicker } from '../src/platform/filePicker/platform';
+import { filePicker, registerFilePicker, resetFilePicker } from '../src/platform/filePicker/platform';
 import { registerPlatformImplementations, type Registration } from '../src/platform/startup';
 import { resetWebViewPlatform } from '../src/platform/webview/platform';
 import { FakeFilePicker } from './app';
@@ -24,9 +24,7 @@ function registrations(failing: 'file picker' | 'web view' | null): { order: str
   return {
     order,
     list: [
-      register('file picker', () => {
-        require('../src/platform/filePicker/platform').registerFilePicker(new FakeFilePicker());
-      }),
+      register('file picker', () => registerFilePicker(new FakeFilePicker())),
       register('web view', () => undefined),
     ],
   };

@@ -160,10 +160,10 @@ const drawNothing = () => <></>;
 function MountedWebView({ controller }: { controller: AndroidWebViewController }) {
   const config = useSyncExternalStore(controller.subscribeConfig, controller.getConfig);
   const [startUrl] = useState(() => controller.takePendingUrl());
-  const [nativeComponent] = useState(
-    () => (props: NativeProps & { ref?: Ref<NativeHost> }) => (
-      <HostCapturingWebView {...props} controller={controller} />
-    ),
+  const [nativeComponent] = useState(() =>
+    function ControllerNativeWebView(props: NativeProps & { ref?: Ref<NativeHost> }) {
+      return <HostCapturingWebView {...props} controller={controller} />;
+    },
   );
   useEffect(() => () => controller.events.dispose(), [controller]);
 

@@ -1,0 +1,33 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+/** Packages that only our thin platform layer may talk to. */
+const PLATFORM_PACKAGES = [
+  'react-native-webview',
+  'expo-image-picker',
+  'expo-document-picker',
+  'expo-file-system',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist-*/', 'android/', 'ios/', '.expo/', 'e2e/artifacts/', '**/*.json'],
+  },
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: PLATFORM_PACKAGES.map((name) => ({
+            group: [name, `${name}/*`],
+            message: 'Only src/platform/ talks to native packages; use its interfaces.',
+          })),
+        },
+      ],
+    },
+  },
+]);
