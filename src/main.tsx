@@ -12,7 +12,10 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { colors, HOME_ADDRESS, LOAD_TIMEOUT_MS, sizes } from './constants';
+import { colors, HOME_ADDRESS, LOAD_TIMEOUT_MS, MAX_BACK_STEPS, sizes } from './constants';
+import { BackInterception } from './platform/back/BackInterception';
+import { backDispatcher } from './platform/back/platform';
+import { reportUnhandled } from './platform/errors';
 import { createWebViewController, WebViewWidget } from './platform/webview/platform';
 import type { WebResourceError, WebViewController } from './platform/webview/types';
 import { errorMessage, strings } from './strings';
@@ -106,17 +109,19 @@ export class _MyHomePageState {
     if (this.#mounted || this.#controller) throw new Error('The page is set up once');
     this.#mounted = true;
     const controller = createWebViewController();
-    // Issued without waiting; a failure reaches the unhandled-rejection report.
-    void controller.setJavaScriptMode('unrestricted');
-    void controller.setBackgroundColor(colors.webBackground);
-    void controller.setNavigationDelegate({
-      onPageStarted: this._onPageStarted,
-      onPageFinished: this._onPageFinished,
-      onWebResourceError: this._onWebResourceError,
-    });
-    void controller.loadRequest(HOME_ADDRESS);
+    // Issued in order without waiting; a failure goes to the error report.
+    controller.setJavaScriptMode('unrestricted').catch(reportUnhandled);
+    controller.setBackgroundColor(colors.webBackground).catch(reportUnhandled);
+    controller
+      .setNavigationDelegate({
+        onPageStarted: this._onPageStarted,
+        onPageFinished: this._onPageFinished,
+        onWebResourceError: this._onWebResourceError,
+      })
+      .catch(reportUnhandled);
+    controller.loadRequest(HOME_ADDRESS).catch(reportUnhandled);
     this._controller = controller;
-    void setupWebViewFileSelector(controller);
+    setupWebViewFileSelector(controller).catch(reportUnhandled);
     this._startLoadTimeout();
   }
 
@@ -179,7 +184,36 @@ export class _MyHomePageState {
     });
     // Armed here too: a load that never reports back must not leave the loading screen up for good.
     this._startLoadTimeout();
-    void this._controller.loadRequest(HOME_ADDRESS);
+    this._controller.loadRequest(HOME_ADDRESS).catch(reportUnhandled);
+  };
+
+  /**
+   * A back action: steps back in the site's history, at most MAX_BACK_STEPS times in a
+   * row, and otherwise closes the page. Two quick back actions may overlap; each
+   * counts its own step after its own waits.
+   */
+  _onPopInvoked = async (didPop: boolean): Promise<void> => {
+    if (didPop) return;
+    const canGoBack = await this._controller.canGoBack();
+    if (canGoBack && this._backSteps < MAX_BACK_STEPS) {
+      await this._controller.goBack();
+      if (this.mounted) {
+        this.setState(() => {
+          this._backSteps += 1;
+          this._navigatingBack = true;
+        });
+      }
+      return;
+    }
+    if (this.mounted) {
+      backDispatcher().closePage();
+      void this._onPopInvoked(true);
+    }
+  };
+
+  _onBackAction = (didPop: boolean): void => {
+    // A failure to ask the web view ends this back action, reported; nothing is counted or closed.
+    this._onPopInvoked(didPop).catch(reportUnhandled);
   };
 
   build(context: BuildContext): ReactElement {
@@ -191,18 +225,20 @@ export class _MyHomePageState {
         ? this._buildErrorView(context)
         : null;
     return (
-      <View style={styles.page}>
-        <View
-          style={styles.fill}
-          aria-hidden={covered}
-          importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
-          testID="web-screen"
-        >
-          {this._buildWebView(context)}
+      <BackInterception onPopInvoked={this._onBackAction}>
+        <View style={styles.page}>
+          <View
+            style={styles.fill}
+            aria-hidden={covered}
+            importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+            testID="web-screen"
+          >
+            {this._buildWebView(context)}
+          </View>
+          {cover}
+          <StatusBarIcons on={this._isLoading ? 'dark' : 'light'} />
         </View>
-        {cover}
-        <StatusBarIcons on={this._isLoading ? 'dark' : 'light'} />
-      </View>
+      </BackInterception>
     );
   }
 
