@@ -11,7 +11,10 @@ import { createAndroidWebViewPlatform, type NativeWebViewCommands } from '../src
 import { registerWebViewPlatform, resetWebViewPlatform } from '../src/platform/webview/platform';
 import { TEST_HOME_ADDRESS } from './homeAddress';
 
-export type Command = { name: 'loadUrl'; host: unknown; url: string } | { name: 'goBack'; host: unknown };
+export type Command =
+  | { name: 'loadUrl'; host: unknown; url: string }
+  | { name: 'goBack'; host: unknown }
+  | { name: 'injectJavaScript'; host: unknown; script: string };
 
 export class RecordingCommands implements NativeWebViewCommands {
   readonly calls: Command[] = [];
@@ -20,6 +23,9 @@ export class RecordingCommands implements NativeWebViewCommands {
   }
   goBack(host: unknown): void {
     this.calls.push({ name: 'goBack', host });
+  }
+  injectJavaScript(host: unknown, script: string): void {
+    this.calls.push({ name: 'injectJavaScript', host, script });
   }
   loads(): string[] {
     return this.calls.flatMap((call) => (call.name === 'loadUrl' ? [call.url] : []));

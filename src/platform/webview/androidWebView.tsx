@@ -9,7 +9,12 @@ import RNCWebView, {
 } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import WebView from 'react-native-webview/lib/WebView';
 
+import { getRandomBytes } from 'expo-crypto';
+
 import { FINISH_SETTLE_MS } from '../../constants';
+import { reportUnhandled } from '../errors';
+import { FileInputBridge, type FileSource } from './fileBridge/bridge';
+import { expoFileSource } from './fileBridge/expoFileSource';
 import { PageEventTranslator, type LibraryNavigationEvent } from './pageEvents';
 import type {
   FileSelectorCallback,
@@ -26,15 +31,23 @@ type NativeHost = React.ComponentRef<typeof RNCWebView>;
 export interface NativeWebViewCommands {
   loadUrl(host: NativeHost, url: string): void;
   goBack(host: NativeHost): void;
+  injectJavaScript(host: NativeHost, script: string): void;
 }
 
 interface ViewConfig {
   javaScriptEnabled: boolean;
   backgroundColor: string;
+  /** The file input bridge's page script, once a file chooser callback is installed. */
+  pageScript: string | null;
+}
+
+/** A hard-to-guess token of `bytes` random bytes, as URL-safe text. */
+function randomToken(bytes: number): string {
+  return Array.from(getRandomBytes(bytes), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 export class AndroidWebViewController implements WebViewController {
-  private config: ViewConfig = { javaScriptEnabled: true, backgroundColor: '#FFFFFF' };
+  private config: ViewConfig = { javaScriptEnabled: true, backgroundColor: '#FFFFFF', pageScript: null };
   private delegate: NavigationDelegate = {};
   private fileSelector: FileSelectorCallback | null = null;
   private host: NativeHost | null = null;
@@ -45,8 +58,23 @@ export class AndroidWebViewController implements WebViewController {
   private readonly rendererGoneListeners = new Set<() => void>();
 
   readonly events = new PageEventTranslator(() => this.delegate, FINISH_SETTLE_MS);
+  readonly fileBridge: FileInputBridge;
 
-  constructor(private readonly commands: NativeWebViewCommands) {}
+  constructor(
+    private readonly commands: NativeWebViewCommands,
+    fileSource: FileSource = expoFileSource,
+  ) {
+    this.fileBridge = new FileInputBridge({
+      secret: randomToken(16),
+      deliverName: `__velmoraDeliver_${randomToken(8)}`,
+      inject: (script) => {
+        if (this.host) this.commands.injectJavaScript(this.host, script);
+      },
+      source: fileSource,
+      answer: () => this.fileSelector,
+      reportError: reportUnhandled,
+    });
+  }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     this.updateConfig({ javaScriptEnabled: mode === 'unrestricted' });
@@ -78,6 +106,7 @@ export class AndroidWebViewController implements WebViewController {
 
   async setOnShowFileSelector(callback: FileSelectorCallback): Promise<void> {
     this.fileSelector = callback;
+    this.updateConfig({ pageScript: this.fileBridge.bootstrapScript() });
   }
 
   /** The installed file chooser callback, if any. */
@@ -115,8 +144,16 @@ export class AndroidWebViewController implements WebViewController {
     if (typeof event.canGoBack === 'boolean') this.latestCanGoBack = event.canGoBack;
   }
 
+  /** Tracks the main frame's page for the file input bridge. */
+  noteNavigation(event: LibraryNavigationEvent, kind: 'start' | 'finish'): void {
+    this.noteHistory(event);
+    if (kind === 'start' && event.loading) this.fileBridge.documentChanged(event.url);
+    else this.fileBridge.noteMainFrameUrl(event.url);
+  }
+
   handleRenderProcessGone(event: { didCrash: boolean; url?: string | null }): void {
     this.attachHost(null);
+    this.fileBridge.dispose();
     this.events.renderProcessGone(event);
     for (const listener of this.rendererGoneListeners) listener();
   }
@@ -165,10 +202,16 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
       return <HostCapturingWebView {...props} controller={controller} />;
     },
   );
-  useEffect(() => () => controller.events.dispose(), [controller]);
+  useEffect(
+    () => () => {
+      controller.events.dispose();
+      controller.fileBridge.dispose();
+    },
+    [controller],
+  );
 
-  const onNavigation = (event: { nativeEvent: LibraryNavigationEvent }) => {
-    controller.noteHistory(event.nativeEvent);
+  const onNavigation = (event: { nativeEvent: LibraryNavigationEvent }, kind: 'start' | 'finish') => {
+    controller.noteNavigation(event.nativeEvent, kind);
     return event.nativeEvent;
   };
 
@@ -194,8 +237,13 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
       startInLoadingState={false}
       renderLoading={drawNothing}
       renderError={drawNothing}
-      onLoadStart={(event) => controller.events.loadingStart(onNavigation(event))}
-      onLoad={(event) => controller.events.loadingFinish(onNavigation(event))}
+      // The bridge's page script, in the main frame at document start and again at
+      // page finish (document start is not always reached); it installs itself once.
+      injectedJavaScriptBeforeContentLoaded={config.pageScript ?? undefined}
+      injectedJavaScript={config.pageScript ?? undefined}
+      onMessage={(event) => controller.fileBridge.handleMessage(event.nativeEvent.data, event.nativeEvent.url)}
+      onLoadStart={(event) => controller.events.loadingStart(onNavigation(event, 'start'))}
+      onLoad={(event) => controller.events.loadingFinish(onNavigation(event, 'finish'))}
       onLoadProgress={(event) => controller.noteHistory(event.nativeEvent)}
       onError={(event) => {
         // Keeps the library's own error view from showing.
@@ -219,10 +267,11 @@ function AndroidWebViewWidget({ controller }: WebViewWidgetProps) {
 
 export function createAndroidWebViewPlatform(
   commands: NativeWebViewCommands = LibraryCommands,
+  fileSource: FileSource = expoFileSource,
 ): WebViewPlatform {
   return {
     name: 'web view (react-native-webview)',
-    createController: () => new AndroidWebViewController(commands),
+    createController: () => new AndroidWebViewController(commands, fileSource),
     Widget: AndroidWebViewWidget,
   };
 }
