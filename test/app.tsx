@@ -8,6 +8,7 @@ import { MyApp } from '../src/main';
 import { registerFilePicker, resetFilePicker } from '../src/platform/filePicker/platform';
 import type { FilePicker, PickOptions, PickResult } from '../src/platform/filePicker/types';
 import { createAndroidWebViewPlatform, type NativeWebViewCommands } from '../src/platform/webview/androidWebView';
+import type { FileSource } from '../src/platform/webview/fileBridge/bridge';
 import { registerWebViewPlatform, resetWebViewPlatform } from '../src/platform/webview/platform';
 import { TEST_HOME_ADDRESS } from './homeAddress';
 
@@ -73,13 +74,13 @@ export async function advance(ms: number): Promise<void> {
   });
 }
 
-export async function startApp() {
+export async function startApp({ fileSource }: { fileSource?: FileSource } = {}) {
   resetWebViewPlatform();
   resetFilePicker();
   const commands = new RecordingCommands();
   const picker = new FakeFilePicker();
   registerFilePicker(picker);
-  registerWebViewPlatform(createAndroidWebViewPlatform(commands));
+  registerWebViewPlatform(createAndroidWebViewPlatform(commands, fileSource));
   const rendered = await render(<MyApp />);
 
   // While covered, the web view is hidden from accessibility queries too.
@@ -113,6 +114,8 @@ export async function startApp() {
     httpError: () =>
       fire('httpError', libraryEvent({ ...navigation({}), statusCode: 500, description: 'Internal Server Error' })),
     renderProcessGone: () => fire('renderProcessGone', libraryEvent({ ...navigation({}), didCrash: true })),
+    /** A message that a frame of the page posted; `url` is the sender's origin. */
+    postMessage: (data: string, url: string) => fire('message', libraryEvent({ ...navigation({}), url, data })),
     pressRetry: () => fireEvent.press(screen.getByText('تلاش مجدد')),
 
     screen(): Screen {
