@@ -1,9 +1,10 @@
 // The app's side of the file input bridge: it checks each request of the page
 // script, asks the installed file chooser callback for files, and delivers their
 // bytes into the page in acknowledged chunks. Kept free of React Native imports so
-// that the browser tests run this same code against a real page.
-import type { FileSelectorCallback } from '../types';
-import { fileInputBridgeSource } from './pageScript.generated';
+// that the browser tests run this same code against a real page (hence the explicit
+// .ts imports and plain TypeScript that Node runs as it is).
+import type { FileSelectorCallback } from '../types.ts';
+import { fileInputBridgeSource } from './pageScript.generated.ts';
 import {
   CHUNK_BYTES,
   MAX_CHUNKS_IN_FLIGHT,
@@ -12,7 +13,7 @@ import {
   type DeliveredFileInfo,
   type DeliveryCommand,
   type FileRequestMessage,
-} from './protocol';
+} from './protocol.ts';
 
 /** Reads picked files for delivery. */
 export interface FileSource {
@@ -48,9 +49,11 @@ export class FileInputBridge {
   private active: ActiveRequest | null = null;
   private pageGeneration = 0;
   private mainFrameOrigin: string | null = null;
+  private readonly options: FileInputBridgeOptions;
   private readonly ackTimeoutMs: number;
 
-  constructor(private readonly options: FileInputBridgeOptions) {
+  constructor(options: FileInputBridgeOptions) {
+    this.options = options;
     this.ackTimeoutMs = options.ackTimeoutMs ?? 15_000;
   }
 

@@ -155,8 +155,9 @@ export function velmoraFileInputBridge(config: FileInputBridgeConfig): void {
     return bytes;
   }
 
-  function fire(input: HTMLInputElement, type: string): void {
-    apply(dispatchEvent, input, [new EventCtor(type, { bubbles: true, composed: type !== 'cancel' })]);
+  // As the browser fires them after its own chooser: input leaves shadow roots, change and cancel do not.
+  function fire(input: HTMLInputElement, type: 'input' | 'change' | 'cancel'): void {
+    apply(dispatchEvent, input, [new EventCtor(type, { bubbles: true, composed: type === 'input' })]);
   }
 
   type Command =
