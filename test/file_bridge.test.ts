@@ -149,7 +149,8 @@ describe('the request gate', () => {
 });
 
 describe('delivery', () => {
-  const big = Buffer.alloc(CHUNK_BYTES * 5 + 7, 1).map((_, i) => (i * 31) & 0xff);
+  const chunkCount = MAX_CHUNKS_IN_FLIGHT + 2;
+  const big = Buffer.alloc(CHUNK_BYTES * (chunkCount - 1) + 7, 1).map((_, i) => (i * 31) & 0xff);
 
   test('sends the files in chunks of whole base64 quanta, bounded in flight, then ends', async () => {
     const page = setUp({
@@ -170,12 +171,12 @@ describe('delivery', () => {
     // No receipts yet: only the window's worth is out.
     expect(page.injected.filter((c) => c.op === 'chunk')).toHaveLength(MAX_CHUNKS_IN_FLIGHT);
 
-    for (let seq = 0; seq < 6; seq++) {
+    for (let seq = 0; seq < chunkCount; seq++) {
       page.ack(seq);
       await flush();
     }
     const chunks = page.injected.flatMap((c) => (c.op === 'chunk' ? [c] : []));
-    expect(chunks.map((c) => c.seq)).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(chunks.map((c) => c.seq)).toEqual([...Array(chunkCount).keys()]);
     expect(page.source.reads.slice(0, -1).every((read) => read.length % 3 === 0)).toBe(true);
     expect(Buffer.concat(chunks.map((c) => Buffer.from(c.data, 'base64')))).toEqual(Buffer.from(big));
     expect(page.injected.at(-1)).toEqual({ op: 'end', id: 'r1' });

@@ -13,7 +13,8 @@ export interface MaterialSymbolProps {
 export function MaterialSymbol({ name, size, color, testID }: MaterialSymbolProps) {
   const { viewBox, path } = materialSymbols[name];
   return (
-    <Svg width={size} height={size} viewBox={viewBox} testID={testID} accessible={false}>
+    // Decorative: the text beside each icon says what it means.
+    <Svg width={size} height={size} viewBox={viewBox} testID={testID} accessible={false} aria-hidden>
       <Path d={path} fill={color} />
     </Svg>
   );

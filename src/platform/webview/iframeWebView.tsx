@@ -137,7 +137,6 @@ function IframeWebViewWidget({ controller }: WebViewWidgetProps) {
         title: 'site',
         onLoad: () => iframeController.handleIframeLoad(),
         allow: 'fullscreen',
-        allowFullScreen: true,
         style: { border: 0, width: '100%', height: '100%', backgroundColor, display: 'block' },
       })}
     </View>

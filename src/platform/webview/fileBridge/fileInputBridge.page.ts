@@ -34,6 +34,8 @@ export function velmoraFileInputBridge(config: FileInputBridgeConfig): void {
   const EventCtor = Event;
   const Uint8ArrayCtor = Uint8Array;
   const DOMExceptionCtor = DOMException;
+  // Native base64 decoding where the engine has it (Chromium 140 and later).
+  const fromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
   const charCodeAt = String.prototype.charCodeAt;
   const trimString = String.prototype.trim;
   const splitString = String.prototype.split;
@@ -135,6 +137,7 @@ export function velmoraFileInputBridge(config: FileInputBridgeConfig): void {
   for (let i = 0; i < BASE64.length; i++) lookup[apply(charCodeAt, BASE64, [i]) as number] = i;
 
   function decodeBase64(text: string): Uint8Array {
+    if (typeof fromBase64 === 'function') return apply(fromBase64, Uint8ArrayCtor, [text]) as Uint8Array;
     let length = text.length;
     let padding = 0;
     if (length > 0 && apply(charCodeAt, text, [length - 1]) === 61) padding++;

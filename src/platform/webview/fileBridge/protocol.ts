@@ -38,7 +38,7 @@ export type DeliveryCommand =
 export const CHUNK_BYTES = 3 * 64 * 1024;
 
 /** Chunks sent ahead of the page's receipts, bounding what is in flight. */
-export const MAX_CHUNKS_IN_FLIGHT = 4;
+export const MAX_CHUNKS_IN_FLIGHT = 8;
 
 /** Messages longer than this are refused unread. */
 export const MAX_MESSAGE_LENGTH = 16 * 1024;

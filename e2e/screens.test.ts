@@ -1,0 +1,267 @@
+// The app's web build in a real Chromium, pointed at a local site: its screens, its
+// load cycle and what its screens look like on a phone-sized screen.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { after, before, describe, test, type TestContext } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Browser, Page, Route } from 'playwright-core';
+
+import { AppBuilds } from './support/appBuilds.ts';
+import { findChromium, launchChromium, newPhoneContext } from './support/browser.ts';
+import { HEADINGS, startFixtureSite, type FixtureSite } from './support/fixtureSite.ts';
+import { countNear, hex, rgbAt, type Image } from './support/png.ts';
+import {
+  coverScreensShown,
+  deviceBox,
+  glyphReport,
+  RECORD_COVER_SCREENS,
+  type GlyphReport,
+  screens,
+  screenshot,
+} from './support/screen.ts';
+
+// What the screens must show, written out here: the app's own constants are what is under test.
+const TEXT = {
+  loading: 'در حال بارگذاری...',
+  errorTitle: 'خطای اینترنت!',
+  errorHint: 'لطفا فیلترشکن خود را خاموش کنید و مجدد تست کنید.',
+  retry: 'تلاش مجدد',
+};
+const LOADING_BACKGROUND = 0x0a0a0a;
+const GOLD = 0xd4af37;
+const ERROR_COLOUR = 0xba1a1a;
+const LOAD_TIMEOUT_MS = 20_000;
+/** The shape of Material Symbols Rounded "wifi_off", from the symbols' own package. */
+const WIFI_OFF_PATH = /<path d="([^"]+)"/.exec(
+  readFileSync(createRequire(import.meta.url).resolve('@material-symbols/svg-400/rounded/wifi_off.svg'), 'utf8'),
+)![1];
+
+// Checked before anything starts, so that a missing browser is one clear message.
+const chromiumPath = findChromium();
+
+let site: FixtureSite;
+let builds: AppBuilds;
+let browser: Browser;
+
+before(async () => {
+  browser = await launchChromium(chromiumPath);
+  site = await startFixtureSite();
+  builds = new AppBuilds();
+  // All builds start at once; each test waits for its own.
+  for (const address of [site.url('/'), site.deadUrl, site.url('/hang'), site.flaky.url, site.url('/spa')]) {
+    void builds.app(address);
+  }
+});
+
+after(async () => {
+  await browser?.close();
+  await builds?.close();
+  await site?.close();
+});
+
+/** The app built for `homeAddress`, opened in a fresh phone-sized tab. */
+async function openApp(t: TestContext, homeAddress: string, beforeStart?: (page: Page) => Promise<void>) {
+  const app = await builds.app(homeAddress);
+  const context = await newPhoneContext(browser);
+  t.after(() => context.close());
+  await context.addInitScript(RECORD_COVER_SCREENS);
+  const page = await context.newPage();
+  await beforeStart?.(page);
+  const openedAt = Date.now();
+  await page.goto(app.url);
+  return { page, openedAt, ...screens(page) };
+}
+
+/** Holds the requests for `url` until the returned function is called, then lets them through. */
+async function holdRequests(page: Page, url: string): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  let holding = true;
+  await page.route(url, (route) => (holding ? void held.push(route) : route.continue()));
+  return async () => {
+    holding = false;
+    await Promise.all(held.map((route) => route.continue()));
+  };
+}
+
+/** The error screen with everything it must show. */
+async function assertErrorScreen(page: Page) {
+  const { error, loading } = screens(page);
+  await error.waitFor();
+  assert.equal(await loading.count(), 0, 'the loading screen is gone');
+  const shows = `the error screen shows: ${JSON.stringify(await error.innerText())}`;
+  const icon = error.getByTestId('error-icon');
+  assert.ok(await icon.isVisible(), 'the icon shows');
+  assert.equal(await icon.locator('path').getAttribute('d'), WIFI_OFF_PATH, 'the icon is Wi-Fi off');
+  assert.ok(await error.getByText(TEXT.errorTitle).isVisible(), `"${TEXT.errorTitle}" is missing; ${shows}`);
+  assert.ok(await error.getByText(TEXT.errorHint).isVisible(), `"${TEXT.errorHint}" is missing; ${shows}`);
+  const retry = error.getByRole('button', { name: TEXT.retry, exact: true });
+  assert.ok(await retry.isVisible(), `no "${TEXT.retry}" button; ${shows}`);
+}
+
+function assertPersianGlyphs(report: GlyphReport) {
+  assert.ok(report.letters.length >= 5, `Persian letters found: ${report.letters}`);
+  assert.equal(report.drawnAsTofu, '', 'letters drawn as missing-glyph boxes');
+  assert.equal(report.blank, '', 'letters drawn with no ink');
+  assert.equal(report.distinctShapes, report.letters.length, `each of ${report.letters} has a shape of its own`);
+}
+
+describe('the app in Chromium', { concurrency: true }, () => {
+  test('start: the loading screen shows first, then the site replaces it', async (t) => {
+    let release = async () => {};
+    const { page, loading, error, site: frame } = await openApp(t, site.url('/'), async (page) => {
+      release = await holdRequests(page, site.url('/'));
+    });
+    await loading.waitFor();
+    assert.ok(await loading.getByRole('progressbar').isVisible(), 'the spinner shows');
+    assert.ok(
+      await loading.getByText(TEXT.loading, { exact: true }).isVisible(),
+      `"${TEXT.loading}" is missing; the loading screen shows: ${JSON.stringify(await loading.innerText())}`,
+    );
+    const logo = loading.locator('img');
+    assert.ok(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the logo loaded');
+    assert.equal(await error.count(), 0);
+
+    await release();
+    await frame.getByRole('heading', { name: HEADINGS.home }).waitFor();
+    await loading.waitFor({ state: 'detached' });
+    assert.equal(await error.count(), 0);
+    assert.deepEqual(await coverScreensShown(page), ['loading'], 'no other screen came between');
+    const shot = await screenshot(page, 'site');
+    assert.equal(hex(rgbAt(shot, shot.width - 1, shot.height - 1)), '#FFFFFF', "the site's white page fills the screen");
+  });
+
+  test('a link inside the site opens its next page with no screen of the app between', async (t) => {
+    const { page, loading, error, site: frame } = await openApp(t, site.url('/'));
+    await frame.getByRole('heading', { name: HEADINGS.home }).waitFor();
+    const before = (await coverScreensShown(page)).length;
+    await frame.getByRole('link', { name: 'Go to the second page' }).click();
+    await frame.getByRole('heading', { name: HEADINGS.second }).waitFor();
+    await sleep(500);
+    assert.deepEqual((await coverScreensShown(page)).slice(before), []);
+    assert.equal(await loading.count(), 0);
+    assert.equal(await error.count(), 0);
+  });
+
+  test('nothing listening: the error screen; retry brings the loading screen back at once', async (t) => {
+    const { page, loading, error } = await openApp(t, site.deadUrl);
+    await assertErrorScreen(page);
+
+    // The retry's request is held so that its loading screen stays up long enough to be seen.
+    const release = await holdRequests(page, site.deadUrl);
+    await error.getByRole('button', { name: TEXT.retry, exact: true }).click();
+    await loading.waitFor({ timeout: 1_000 });
+    assert.ok(await loading.getByText(TEXT.loading, { exact: true }).isVisible());
+    assert.equal(await error.count(), 0, 'the error screen is gone');
+
+    await release();
+    await assertErrorScreen(page);
+    assert.deepEqual(await coverScreensShown(page), ['loading', 'error', 'loading', 'error']);
+  });
+
+  test('a page that never finishes loading: the error screen comes after 20 s, not before', async (t) => {
+    const { page, openedAt, loading, error } = await openApp(t, site.url('/hang'));
+    await loading.waitFor();
+    const loadingSince = Date.now();
+
+    await sleep(loadingSince + LOAD_TIMEOUT_MS - 2_000 - Date.now());
+    assert.ok(await loading.isVisible(), 'still loading 18 s in');
+    assert.equal(await error.count(), 0, 'no error screen 18 s in');
+
+    await error.waitFor({ timeout: loadingSince + LOAD_TIMEOUT_MS + 3_000 - Date.now() }).catch(() => {
+      assert.fail(`no error screen ${(Date.now() - loadingSince) / 1000} s after the loading screen showed`);
+    });
+    const errorAfter = Date.now() - openedAt;
+    t.diagnostic(`error screen ${errorAfter} ms after the app was opened`);
+    // The app cannot start its timer before the tab opens it.
+    assert.ok(errorAfter >= LOAD_TIMEOUT_MS, `error screen after ${errorAfter} ms`);
+    await assertErrorScreen(page);
+  });
+
+  test('recovery: once the site can be reached again, retry shows it', async (t) => {
+    site.flaky.working = false;
+    const { page, loading, error, site: frame } = await openApp(t, site.flaky.url);
+    await assertErrorScreen(page);
+    assert.ok(site.flaky.failedConnections > 0, 'the failure was a cut connection');
+
+    site.flaky.working = true;
+    await error.getByRole('button', { name: TEXT.retry, exact: true }).click();
+    await frame.getByRole('heading', { name: HEADINGS.flaky }).waitFor();
+    await loading.waitFor({ state: 'detached' });
+    assert.equal(await error.count(), 0);
+  });
+
+  test('an SPA route change (pushState) inside the site brings no error screen, even 20 s on', async (t) => {
+    const { page, loading, error, site: frame } = await openApp(t, site.url('/spa'));
+    await frame.getByRole('heading', { name: HEADINGS.spa }).waitFor();
+    await loading.waitFor({ state: 'detached' });
+    await frame.getByRole('button', { name: 'Open the catalogue' }).click();
+    await frame.getByRole('heading', { name: HEADINGS.spaRoute }).waitFor();
+
+    await sleep(LOAD_TIMEOUT_MS + 3_000);
+    assert.equal(await error.count(), 0);
+    assert.equal(await loading.count(), 0);
+    assert.deepEqual(await coverScreensShown(page), ['loading'], 'only the first load had a screen of its own');
+    assert.ok(await frame.getByRole('heading', { name: HEADINGS.spaRoute }).isVisible());
+  });
+
+  test('the loading screen at phone size: near-black to every edge, gold spinner and logo, Persian glyphs', async (t) => {
+    // A page that never finishes keeps the loading screen up.
+    const { page, loading } = await openApp(t, site.url('/hang'));
+    await loading.waitFor();
+    const spinner = loading.getByRole('progressbar');
+    const logo = loading.locator('img').locator('..');
+    const text = loading.getByText(TEXT.loading, { exact: true });
+    const shot = await screenshot(page, 'loading');
+
+    assertEdgesAre(shot, LOADING_BACKGROUND);
+    const spinnerGold = countNear(shot, await deviceBox(spinner), GOLD, 24);
+    const logoGold = countNear(shot, await deviceBox(logo), GOLD, 24);
+    t.diagnostic(`gold pixels: spinner ${spinnerGold}, logo ${logoGold}`);
+    assert.ok(spinnerGold >= 20, 'the spinner has gold pixels');
+    assert.ok(logoGold >= 200, 'the logo is drawn');
+    assertPersianGlyphs(await glyphReport(text));
+  });
+
+  test('the error screen at phone size: error-red icon, message on two lines, Persian glyphs', async (t) => {
+    const { page, error } = await openApp(t, site.deadUrl);
+    await assertErrorScreen(page);
+    const shot = await screenshot(page, 'error');
+
+    const iconRed = countNear(shot, await deviceBox(error.getByTestId('error-icon')), ERROR_COLOUR, 8);
+    t.diagnostic(`${hex(ERROR_COLOUR)} pixels in the icon: ${iconRed}`);
+    assert.ok(iconRed >= 200, `the icon is drawn in ${hex(ERROR_COLOUR)}`);
+
+    const message = error.getByText(TEXT.errorTitle);
+    const lines = await message.evaluate((element, title) => {
+      const text = element.firstChild!;
+      const rectsOf = (start: number, end: number) => {
+        const range = document.createRange();
+        range.setStart(text, start);
+        range.setEnd(text, end);
+        return Array.from(range.getClientRects(), ({ top, bottom }) => ({ top, bottom }));
+      };
+      const length = text.textContent!.length;
+      return { title: rectsOf(0, title.length), hint: rectsOf(title.length + 1, length) };
+    }, TEXT.errorTitle);
+    assert.ok(lines.title.length > 0 && lines.hint.length > 0, 'both lines are drawn');
+    assert.equal(new Set(lines.title.map((rect) => Math.round(rect.top))).size, 1, 'the title is one line');
+    const titleBottom = Math.max(...lines.title.map((rect) => rect.bottom));
+    assert.ok(Math.min(...lines.hint.map((rect) => rect.top)) >= titleBottom - 1, 'the hint starts below the title');
+
+    assertPersianGlyphs(await glyphReport(message));
+    assertPersianGlyphs(await glyphReport(error.getByText(TEXT.retry, { exact: true })));
+  });
+});
+
+/** Every pixel of the screenshot's outermost rows and columns is `rgb`. */
+function assertEdgesAre(image: Image, rgb: number) {
+  const { width, height } = image;
+  const edges: [string, number, number][] = [];
+  for (let x = 0; x < width; x++) edges.push(['top', x, 0], ['bottom', x, height - 1]);
+  for (let y = 0; y < height; y++) edges.push(['left', 0, y], ['right', width - 1, y]);
+  for (const [edge, x, y] of edges) {
+    const found = rgbAt(image, x, y);
+    if (found !== rgb) assert.fail(`${edge} edge at (${x}, ${y}) is ${hex(found)}, not ${hex(rgb)}`);
+  }
+}

@@ -1,0 +1,116 @@
+// The small site the app is pointed at, on 127.0.0.1: ordinary pages, an SPA, a
+// page that never finishes, an address that fails until told to work, and a port
+// where nothing listens.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export const HEADINGS = {
+  home: 'Velmora fixture: home',
+  second: 'Velmora fixture: second page',
+  spa: 'Velmora fixture: SPA start',
+  spaRoute: 'Velmora fixture: SPA catalogue',
+  hang: 'Velmora fixture: never finishes',
+  flaky: 'Velmora fixture: back online',
+} as const;
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head>
+<body style="margin:0;padding:16px;font:16px sans-serif;background:#fff;color:#111">${body}</body></html>`;
+}
+
+const SPA_SCRIPT = `<script>
+  const heading = document.querySelector('h1');
+  const show = () => { heading.textContent = location.pathname === '/spa/catalogue' ? ${JSON.stringify(HEADINGS.spaRoute)} : ${JSON.stringify(HEADINGS.spa)}; };
+  document.querySelector('button').addEventListener('click', () => { history.pushState({}, '', '/spa/catalogue'); show(); });
+  addEventListener('popstate', show);
+  show();
+</script>`;
+
+const SPA_PAGE = page(HEADINGS.spa, `<h1>${HEADINGS.spa}</h1><button type="button">Open the catalogue</button>${SPA_SCRIPT}`);
+
+const PAGES: Record<string, string> = {
+  '/': page(HEADINGS.home, `<h1>${HEADINGS.home}</h1><p><a href="/second">Go to the second page</a></p>`),
+  '/second': page(HEADINGS.second, `<h1>${HEADINGS.second}</h1><p><a href="/">Back home</a></p>`),
+  // Its routes are its own; the server answers each of them with the same page, as SPA hosts do.
+  '/spa': SPA_PAGE,
+  '/spa/catalogue': SPA_PAGE,
+};
+
+function listen(server: Server): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+  });
+}
+
+function close(server: Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+/** A port that was free a moment ago and that nobody listens on now: connections are refused. */
+async function deadPort(): Promise<number> {
+  const probe = createServer();
+  const port = await listen(probe);
+  await close(probe);
+  return port;
+}
+
+export interface FixtureSite {
+  /** Address of one of the site's pages, e.g. url('/spa'). */
+  url(path: string): string;
+  /** An address on a port where nothing listens. */
+  readonly deadUrl: string;
+  /** An address whose connections are reset until `flaky.working` is set. */
+  readonly flaky: { url: string; working: boolean; readonly failedConnections: number };
+  close(): Promise<void>;
+}
+
+export async function startFixtureSite(): Promise<FixtureSite> {
+  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    const path = new URL(request.url ?? '/', 'http://fixture').pathname;
+    if (path === '/hang') {
+      // Headers and the start of the page go out; the rest never comes.
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      response.write(`<!doctype html><html><head><meta charset="utf-8"><title>hang</title></head><body><h1>${HEADINGS.hang}</h1>`);
+      return;
+    }
+    const html = PAGES[path];
+    response.writeHead(html ? 200 : 404, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    response.end(html ?? page('Not found', '<h1>Not found</h1>'));
+  });
+
+  const flakyState = { working: false, failed: 0 };
+  const flakyServer = createServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    response.end(page(HEADINGS.flaky, `<h1>${HEADINGS.flaky}</h1>`));
+  });
+  // Registered after the HTTP parser's own listener, so that a failing connection is cut before any reply.
+  flakyServer.on('connection', (socket: Socket) => {
+    if (flakyState.working) return;
+    flakyState.failed++;
+    socket.resetAndDestroy();
+  });
+
+  const [port, flakyPort, dead] = await Promise.all([listen(server), listen(flakyServer), deadPort()]);
+  return {
+    url: (path) => `http://127.0.0.1:${port}${path}`,
+    deadUrl: `http://127.0.0.1:${dead}/`,
+    flaky: {
+      url: `http://127.0.0.1:${flakyPort}/`,
+      get working() {
+        return flakyState.working;
+      },
+      set working(value: boolean) {
+        flakyState.working = value;
+      },
+      get failedConnections() {
+        return flakyState.failed;
+      },
+    },
+    close: async () => {
+      await Promise.all([close(server), close(flakyServer)]);
+    },
+  };
+}

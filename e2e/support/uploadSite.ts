@@ -1,0 +1,171 @@
+// Pages with file inputs, on 127.0.0.1, and an upload endpoint that records what it receives.
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+
+const NODE_MODULES = resolve(import.meta.dirname, '..', '..', 'node_modules');
+
+/** What a page reports of its inputs: events in order and the files each holds, hashed in the page. */
+const RECORDER = `<script>
+window.events = [];
+window.results = {};
+async function sha256(file) {
+  const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+for (const type of ['input', 'change', 'cancel']) {
+  document.addEventListener(type, async (event) => {
+    const input = event.composedPath()[0];
+    window.events.push(input.id + ':' + type);
+    if (type !== 'change') return;
+    const files = [];
+    for (const file of input.files) files.push({ name: file.name, type: file.type, size: file.size, sha256: await sha256(file) });
+    window.results[input.id] = files;
+  }, true);
+}
+</script>`;
+
+function page(body: string, head = ''): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>upload</title>${head}</head><body>${body}${RECORDER}</body></html>`;
+}
+
+const FORM = `
+<form id="form" action="/upload" method="post" enctype="multipart/form-data">
+  <input type="file" id="single" name="photo" accept="image/*">
+  <label for="single" id="label">Choose a photo</label>
+  <input type="file" id="many" name="files" multiple>
+  <input type="file" id="hidden" name="hidden" style="display:none">
+  <button type="button" id="viaClick" onclick="document.getElementById('hidden').click()">click()</button>
+  <button type="button" id="viaShowPicker" onclick="document.getElementById('hidden').showPicker()">showPicker()</button>
+  <div id="host"></div>
+  <button type="submit" id="submit">Send</button>
+</form>
+<script>
+  const shadow = document.getElementById('host').attachShadow({ mode: 'open' });
+  shadow.innerHTML = '<input type="file" id="shadowed" accept="video/*">';
+</script>`;
+
+/** Opens the chooser the moment the page loads: no user has touched it. */
+const UNPROMPTED = `<script>
+  window.addEventListener('load', () => {
+    const input = document.getElementById('hidden');
+    input.click();
+    try { input.showPicker(); window.showPickerResult = 'opened'; } catch (error) { window.showPickerResult = error.name; }
+  });
+</script>`;
+
+/** Replaces the APIs a delivery needs before the user picks anything. */
+const HOSTILE = `<script>
+  window.DataTransfer = function () { throw new Error('hijacked DataTransfer'); };
+  window.atob = () => { throw new Error('hijacked atob'); };
+  const realDispatch = EventTarget.prototype.dispatchEvent;
+  EventTarget.prototype.dispatchEvent = function () { window.hijackedDispatch = true; return true; };
+  Array.prototype.push = function (...items) { for (const item of items) this[this.length] = item; return this.length; };
+  window.ReactNativeWebView = { postMessage: () => { window.stolen = true; } };
+</script>`;
+
+function widgetPage(kind: 'dropzone' | 'filepond'): string {
+  if (kind === 'dropzone') {
+    return page(
+      `<div id="zone" class="dropzone" style="width:300px;height:200px"></div>
+       <script src="/lib/dropzone/dist/dropzone-min.js"></script>
+       <script>window.zone = new Dropzone('#zone', { url: '/upload', paramName: 'file' });
+         window.zone.on('success', (file) => { window.uploaded = file.name; });</script>`,
+      '<link rel="stylesheet" href="/lib/dropzone/dist/dropzone.css">',
+    );
+  }
+  return page(
+    `<input type="file" class="filepond" name="filepond">
+     <script src="/lib/filepond/dist/filepond.min.js"></script>
+     <script>window.pond = FilePond.create(document.querySelector('.filepond'), { server: { process: '/upload' }, instantUpload: true });
+       window.pond.on('processfile', (error, item) => { window.uploaded = error ? 'error' : item.filename; });</script>`,
+    '<link rel="stylesheet" href="/lib/filepond/dist/filepond.min.css">',
+  );
+}
+
+export interface Upload {
+  field: string;
+  name: string;
+  size: number;
+  sha256: string;
+}
+
+export interface UploadSite {
+  url(path: string): string;
+  /** A page of another origin, for a frame inside the site's pages. */
+  otherOriginUrl(path: string): string;
+  readonly uploads: Upload[];
+  close(): Promise<void>;
+}
+
+function listen(server: Server): Promise<number> {
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done((server.address() as AddressInfo).port)));
+}
+
+export async function startUploadSite(): Promise<UploadSite> {
+  const uploads: Upload[] = [];
+  let otherPort = 0;
+  const site = createServer(async (request, response) => {
+    const url = new URL(request.url ?? '/', 'http://site');
+    const send = (status: number, type: string, body: string | Buffer) => {
+      response.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+      response.end(body);
+    };
+    if (request.method === 'POST' && url.pathname === '/upload') {
+      const chunks: Buffer[] = [];
+      for await (const chunk of request) chunks.push(chunk as Buffer);
+      // Node's own multipart parser; React Native's global FormData type hides its methods.
+      const form = (await new Response(Buffer.concat(chunks), {
+        headers: { 'Content-Type': request.headers['content-type'] ?? '' },
+      }).formData()) as unknown as { forEach(visit: (value: string | File, field: string) => void): void };
+      const entries: [string, string | File][] = [];
+      form.forEach((value, field) => entries.push([field, value]));
+      for (const [field, value] of entries) {
+        if (typeof value === 'string') continue;
+        const bytes = Buffer.from(await value.arrayBuffer());
+        uploads.push({ field, name: value.name, size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') });
+      }
+      return send(200, 'application/json', '{"ok":true}');
+    }
+    if (url.pathname.startsWith('/lib/')) {
+      const file = resolve(NODE_MODULES, url.pathname.slice('/lib/'.length));
+      if (!file.startsWith(NODE_MODULES)) return send(403, 'text/plain', 'no');
+      const type = file.endsWith('.css') ? 'text/css' : 'text/javascript';
+      return send(200, type, await readFile(file).catch(() => Buffer.from('')));
+    }
+    const pages: Record<string, string> = {
+      '/form': page(FORM),
+      '/hostile': page(FORM, HOSTILE),
+      '/unprompted': page(FORM + UNPROMPTED),
+      '/other': page('<h1>Another page</h1><input type="file" id="single">'),
+      '/framed': page(`<iframe id="frame" src="http://127.0.0.1:${otherPort}/frame${url.search}" width="300" height="200"></iframe>`),
+      '/dropzone': widgetPage('dropzone'),
+      '/filepond': widgetPage('filepond'),
+    };
+    const html = pages[url.pathname];
+    send(html ? 200 : 404, 'text/html; charset=utf-8', html ?? 'not found');
+  });
+  // Another origin: a frame that tries to ask for files, even with a leaked secret.
+  const other = createServer((request, response) => {
+    const secret = new URL(request.url ?? '/', 'http://other').searchParams.get('secret') ?? 'guess';
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    response.end(
+      page(`<input type="file" id="framed-input">
+        <button id="forge" onclick='window.ReactNativeWebView.postMessage(JSON.stringify({kind:"velmora.fileRequest",secret:${JSON.stringify(secret)},id:"f1",acceptTypes:[],mode:"open"}))'>forge</button>`),
+    );
+  });
+  const [port, portOther] = await Promise.all([listen(site), listen(other)]);
+  otherPort = portOther;
+  return {
+    url: (path) => `http://127.0.0.1:${port}${path}`,
+    otherOriginUrl: (path) => `http://127.0.0.1:${otherPort}${path}`,
+    uploads,
+    close: async () => {
+      site.closeAllConnections();
+      other.closeAllConnections();
+      await Promise.all([new Promise((r) => site.close(r)), new Promise((r) => other.close(r))]);
+    },
+  };
+}
