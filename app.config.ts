@@ -21,6 +21,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'app.velmora.android',
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: NEAR_BLACK },
     allowBackup: false,
+    // Added by the Expo template, the picker libraries and their config plugins; the app
+    // uses none of them: the system pickers grant access to each picked file, and it
+    // never opens the camera (README, "Permissions").
+    blockedPermissions: [
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ],
   },
   web: {
     name: 'Velmora',
@@ -35,7 +46,19 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-splash-screen',
       { backgroundColor: NEAR_BLACK, image: './assets/velmora_logo.png', imageWidth: 140 },
     ],
-    'expo-build-properties',
+    [
+      'expo-build-properties',
+      {
+        android: {
+          // 64-bit ARM phones only: one set of native libraries in the APK.
+          buildArchs: ['arm64-v8a'],
+          // The home address is https; debug builds still reach Metro (their own manifest).
+          usesCleartextTraffic: false,
+          // The dev client's network inspector: a debugging aid, never in a release.
+          networkInspector: false,
+        },
+      },
+    ],
   ],
   extra: {
     homeAddress: resolveHomeAddress(process.env.HOME_ADDRESS, DEFAULT_HOME_ADDRESS),

@@ -16,6 +16,25 @@ module.exports = defineConfig([
     ignores: ['dist-*/', 'android/', 'ios/', '.expo/', 'e2e/artifacts/', '**/*.json'],
   },
   {
+    // The package root bundles every component; src/ui/paper.ts imports the few we use.
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['src/ui/paper.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-paper',
+              message: 'Import paper components from src/ui/paper.ts.',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{ts,tsx,js,mjs}'],
     ignores: ['src/platform/**'],
     rules: {

@@ -3,7 +3,6 @@
 import { registerRootComponent } from 'expo';
 import { memo, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { ActivityIndicator, Dimensions, Image, StyleSheet, View } from 'react-native';
-import { Button, PaperProvider, Text, useTheme, type MD3Theme } from 'react-native-paper';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -21,6 +20,7 @@ import type { WebResourceError, WebViewController } from './platform/webview/typ
 import { errorMessage, strings } from './strings';
 import { appTheme } from './theme';
 import { MaterialSymbol } from './ui/MaterialSymbol';
+import { Button, PaperProvider, Text, useTheme, type MD3Theme } from './ui/paper';
 import { StatusBarIcons } from './ui/StatusBarIcons';
 import { setupWebViewFileSelector } from './webview_file_selector';
 

@@ -1,9 +1,9 @@
 // The app's light Material 3 theme, with its colour scheme generated from the seed
 // colour (tonal spot), as Android generates schemes from a wallpaper colour.
 import { Hct, SchemeTonalSpot, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { THEME_SEED_COLOR } from './constants';
+import { MD3LightTheme, type MD3Theme } from './ui/paper';
 
 function rgba(argb: number, alpha: number): string {
   return `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;

@@ -64,13 +64,13 @@ describe('failed loads', () => {
     expect(app.screen()).toBe('error');
     const error = within(screen.getByTestId('error-screen'));
     expect(error.getByText('خطای اینترنت!\nلطفا فیلترشکن خود را خاموش کنید و مجدد تست کنید.')).toBeOnTheScreen();
-    expect(error.getByTestId('error-icon')).toBeOnTheScreen();
+    expect(error.getByTestId('error-icon', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(error.getByRole('button', { name: 'تلاش مجدد' })).toBeEnabled();
   });
 
   test('the error icon takes the theme’s error colour', async () => {
     await failedApp();
-    const icon = screen.getByTestId('error-icon');
+    const icon = screen.getByTestId('error-icon', { includeHiddenElements: true });
     // react-native-svg hands the path's fill to native code as a processed colour.
     const path = icon.children[0];
     const drawn = typeof path === 'object' ? path.children[0] : null;

@@ -1,0 +1,357 @@
+#!/usr/bin/env node
+// Generates the Android project from app.config.ts in a temporary copy (no Android
+// SDK needed) and checks what a release build is made of: name, package id, ABIs,
+// permissions, backup, cleartext, edge-to-edge, icons, splash, Hermes, and that
+// the release carries no debug aids and the app's own code logs nothing.
+//
+//   npm run check:android            checks, prints each result, exits 1 on a failure
+//   npm run check:android -- --keep  also keeps the generated project for a look
+//   node scripts/check-android.mjs --project DIR   checks another copy of the app's sources
+import { Buffer } from 'node:buffer';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join, relative } from 'node:path';
+import { inflateRawSync } from 'node:zlib';
+
+import { copyProject, expo, option, removeUnlessKept, repoRoot, tempDir } from './lib/project.mjs';
+
+const require = createRequire(join(repoRoot, 'package.json'));
+const { getConfig } = require('expo/config');
+const { XML } = require('expo/config-plugins');
+const ts = require('typescript');
+
+const NEAR_BLACK = '#0A0A0A';
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+
+/** What the release may ask for, and why (README, "Permissions"). */
+const ALLOWED_PERMISSIONS = {
+  'android.permission.INTERNET': 'the web view loads the site',
+};
+
+/** The one place the app's own code may write to the console: start-up registration failures. */
+const CONSOLE_ALLOWED = { file: 'src/platform/startup.ts', member: 'error' };
+
+/** Native modules that add a dev menu, launcher or inspector to a build. */
+const DEV_MODULES = ['expo-dev-client', 'expo-dev-menu', 'expo-dev-launcher', 'expo-dev-menu-interface'];
+
+const keep = process.argv.includes('--keep');
+const results = [];
+
+function check(name, ok, detail) {
+  results.push({ name, ok });
+  console.log(`${ok ? '✓' : '✗'} ${name}${detail ? ` — ${detail}` : ''}`);
+}
+
+function section(title) {
+  console.log(`\n${title}`);
+}
+
+const read = (path) => readFileSync(path, 'utf8');
+const parseXml = (text) => XML.parseXMLAsync(text);
+const list = (value) => (Array.isArray(value) ? value : value ? [value] : []);
+const sameColor = (value, expected) =>
+  typeof value === 'string' && [expected, `#FF${expected.slice(1)}`].includes(value.toUpperCase());
+
+function gradleProperties(text) {
+  const properties = {};
+  for (const line of text.split('\n')) {
+    const match = /^\s*([^#=\s][^=]*?)\s*=\s*(.*?)\s*$/.exec(line);
+    if (match) properties[match[1]] = match[2];
+  }
+  return properties;
+}
+
+/** `name` → value of a resource file (<color>, <string>) under res/values*. */
+async function resourceValues(path, tag) {
+  if (!existsSync(path)) return {};
+  const xml = await parseXml(read(path));
+  return Object.fromEntries(list(xml.resources?.[tag]).map((item) => [item.$.name, item._ ?? '']));
+}
+
+async function styles(path) {
+  const xml = await parseXml(read(path));
+  return Object.fromEntries(
+    list(xml.resources?.style).map((style) => [
+      style.$.name,
+      Object.fromEntries(list(style.item).map((item) => [item.$.name, item._])),
+    ]),
+  );
+}
+
+function pngSize(path) {
+  const header = readFileSync(path).subarray(0, 24);
+  if (header.toString('latin1', 12, 16) !== 'IHDR') throw new Error(`${path} is not a PNG`);
+  return { width: header.readUInt32BE(16), height: header.readUInt32BE(20) };
+}
+
+/** One file out of a zip archive (an .aar), or null. */
+function readZipEntry(path, wanted) {
+  const zip = readFileSync(path);
+  const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  if (end < 0) throw new Error(`${path} is not a zip archive`);
+  let entry = zip.readUInt32LE(end + 16);
+  const count = zip.readUInt16LE(end + 10);
+  for (let i = 0; i < count; i++) {
+    const method = zip.readUInt16LE(entry + 10);
+    const compressedSize = zip.readUInt32LE(entry + 20);
+    const nameLength = zip.readUInt16LE(entry + 28);
+    const extraLength = zip.readUInt16LE(entry + 30);
+    const commentLength = zip.readUInt16LE(entry + 32);
+    const localHeader = zip.readUInt32LE(entry + 42);
+    const name = zip.toString('utf8', entry + 46, entry + 46 + nameLength);
+    if (name === wanted) {
+      const dataStart = localHeader + 30 + zip.readUInt16LE(localHeader + 26) + zip.readUInt16LE(localHeader + 28);
+      const data = zip.subarray(dataStart, dataStart + compressedSize);
+      return (method === 0 ? data : inflateRawSync(data)).toString('utf8');
+    }
+    entry += 46 + nameLength + extraLength + commentLength;
+  }
+  return null;
+}
+
+function findFiles(dir, suffix) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true })
+    .filter((name) => name.endsWith(suffix))
+    .map((name) => join(dir, name));
+}
+
+/** The Android libraries that autolinking puts into the app, with the manifests they bring. */
+function linkedLibraries(projectRoot) {
+  const cli = join(repoRoot, 'node_modules', 'expo-modules-autolinking', 'bin', 'expo-modules-autolinking.js');
+  const run = (command) => {
+    const result = spawnSync(process.execPath, [cli, command, '--platform', 'android', '--json'], {
+      cwd: projectRoot,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    if (result.status !== 0) throw new Error(`autolinking ${command} failed:\n${result.stderr}`);
+    return JSON.parse(result.stdout);
+  };
+  const libraries = [];
+  for (const module of run('resolve').modules) {
+    for (const project of module.projects ?? []) {
+      const manifests = [join(project.sourceDir, 'src', 'main', 'AndroidManifest.xml')].filter(existsSync);
+      // Some Expo modules ship prebuilt in a local Maven repository; their .aar carries its manifest.
+      const aars = findFiles(join(project.sourceDir, '..', 'local-maven-repo'), '.aar');
+      libraries.push({ name: module.packageName, manifests, aars });
+    }
+  }
+  const { dependencies } = run('react-native-config');
+  for (const [name, dependency] of Object.entries(dependencies)) {
+    const sourceDir = dependency.platforms?.android?.sourceDir;
+    if (!sourceDir || libraries.some((library) => library.name === name)) continue;
+    libraries.push({ name, manifests: [join(sourceDir, 'src', 'main', 'AndroidManifest.xml')].filter(existsSync), aars: [] });
+  }
+  const reactAndroid = join(repoRoot, 'node_modules', 'react-native', 'ReactAndroid', 'src', 'main', 'AndroidManifest.xml');
+  libraries.push({ name: 'react-native', manifests: [reactAndroid].filter(existsSync), aars: [] });
+  return libraries;
+}
+
+function permissionsOf(manifest) {
+  const root = manifest.manifest ?? {};
+  return [...list(root['uses-permission']), ...list(root['uses-permission-sdk-23'])].map((entry) => ({
+    name: entry.$['android:name'],
+    removed: entry.$['tools:node'] === 'remove',
+    maxSdk: entry.$['android:maxSdkVersion'],
+  }));
+}
+
+/** Where the app's own code (src/, index.ts) touches the console or stops in a debugger. */
+function consoleUses(projectRoot, files) {
+  const uses = [];
+  for (const file of files) {
+    const path = relative(projectRoot, file);
+    const source = ts.createSourceFile(file, read(file), ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+    const visit = (node) => {
+      const line = () => source.getLineAndCharacterOfPosition(node.getStart()).line + 1;
+      if (node.kind === ts.SyntaxKind.DebuggerStatement) uses.push({ path, line: line(), what: 'debugger', allowed: false });
+      // `console` itself, not a property of that name on something else.
+      const isConsole = ts.isIdentifier(node) && node.text === 'console';
+      if (isConsole && !(ts.isPropertyAccessExpression(node.parent) && node.parent.name === node)) {
+        const member = ts.isPropertyAccessExpression(node.parent) && node.parent.expression === node ? node.parent.name.text : null;
+        const what = member ? `console.${member}` : 'console';
+        uses.push({ path, line: line(), what, allowed: path === CONSOLE_ALLOWED.file && member === CONSOLE_ALLOWED.member });
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return uses;
+}
+
+async function main() {
+  const projectRoot = copyProject(tempDir('android'), option('project') ?? repoRoot);
+  try {
+    const { exp } = getConfig(projectRoot, { skipSDKVersionRequirement: true });
+    console.log(`Generating android/ from app.config.ts in ${projectRoot}`);
+    expo(projectRoot, ['prebuild', '--platform', 'android', '--no-install']);
+    await checkProject(projectRoot, exp);
+  } finally {
+    removeUnlessKept(projectRoot, keep);
+  }
+  const failed = results.filter((result) => !result.ok);
+  console.log(`\n${results.length - failed.length} of ${results.length} checks passed.`);
+  if (failed.length > 0) {
+    console.error(`check:android failed:\n${failed.map((result) => `  ✗ ${result.name}`).join('\n')}`);
+    process.exit(1);
+  }
+}
+
+async function checkProject(projectRoot, exp) {
+  const android = join(projectRoot, 'android');
+  const app = join(android, 'app');
+  const res = join(app, 'src', 'main', 'res');
+  const manifestXml = await parseXml(read(join(app, 'src', 'main', 'AndroidManifest.xml')));
+  const application = manifestXml.manifest.application[0];
+  const mainActivity = list(application.activity).find((activity) => activity.$['android:name'] === '.MainActivity');
+  const properties = gradleProperties(read(join(android, 'gradle.properties')));
+  const buildGradle = read(join(app, 'build.gradle'));
+  const strings = await resourceValues(join(res, 'values', 'strings.xml'), 'string');
+  const colors = await resourceValues(join(res, 'values', 'colors.xml'), 'color');
+  const nightColors = await resourceValues(join(res, 'values-night', 'colors.xml'), 'color');
+  const themes = await styles(join(res, 'values', 'styles.xml'));
+  const colorOf = (reference) => colors[reference?.replace(/^@color\//, '')];
+
+  section('Identity');
+  const label = application.$['android:label'];
+  const labelText = label?.startsWith('@string/') ? strings[label.slice('@string/'.length)] : label;
+  check('application label is "Velmora"', labelText === 'Velmora', `${label} = ${JSON.stringify(labelText)}`);
+  const expectedPackage = exp.android?.package;
+  const applicationId = /applicationId\s+['"]([^'"]+)['"]/.exec(buildGradle)?.[1];
+  const namespace = /namespace\s+['"]([^'"]+)['"]/.exec(buildGradle)?.[1];
+  check(
+    `package id is ${expectedPackage} (app.config.ts android.package)`,
+    Boolean(expectedPackage) && applicationId === expectedPackage && namespace === expectedPackage,
+    `applicationId ${applicationId}, namespace ${namespace}`,
+  );
+
+  section('Build');
+  check('only arm64-v8a is built', properties.reactNativeArchitectures === 'arm64-v8a', `reactNativeArchitectures=${properties.reactNativeArchitectures}`);
+  check('Hermes is on', properties.hermesEnabled === 'true', `hermesEnabled=${properties.hermesEnabled}`);
+  check('edge-to-edge is on', properties.edgeToEdgeEnabled === 'true', `edgeToEdgeEnabled=${properties.edgeToEdgeEnabled}`);
+
+  section('Permissions (generated main manifest and the linked libraries’ own manifests)');
+  const declared = new Map();
+  const note = (permission, source) => {
+    const sources = declared.get(permission.name) ?? new Set();
+    sources.add(permission.maxSdk ? `${source} (up to API ${permission.maxSdk})` : source);
+    declared.set(permission.name, sources);
+  };
+  const blocked = new Set();
+  for (const permission of permissionsOf(manifestXml)) {
+    if (permission.removed) blocked.add(permission.name);
+    else note(permission, 'app manifest');
+  }
+  const libraries = linkedLibraries(projectRoot);
+  for (const library of libraries) {
+    const texts = [...library.manifests.map(read), ...library.aars.map((path) => readZipEntry(path, 'AndroidManifest.xml'))];
+    for (const text of texts.filter(Boolean)) {
+      for (const permission of permissionsOf(await parseXml(text))) note(permission, library.name);
+    }
+  }
+  const sourcesOf = (name) => [...(declared.get(name) ?? [])].join(', ');
+  for (const name of [...blocked].sort()) {
+    console.log(`  removed ${name} — asked for by ${sourcesOf(name) || 'the Expo template or a config plugin'}`);
+  }
+  const remaining = [...declared.keys()].filter((name) => !blocked.has(name)).sort();
+  for (const name of remaining) {
+    const reason = ALLOWED_PERMISSIONS[name];
+    check(
+      reason ? `keeps ${name}: ${reason}` : `${name} is not needed: add it to android.blockedPermissions in app.config.ts`,
+      Boolean(reason),
+      `from ${sourcesOf(name)}`,
+    );
+  }
+  for (const name of Object.keys(ALLOWED_PERMISSIONS)) {
+    if (!remaining.includes(name)) check(`${name} is declared`, false, 'the app cannot work without it');
+  }
+  console.log(
+    `  (${libraries.length} linked Android libraries read; Maven dependencies such as AndroidX add only what the Gradle merge shows)`,
+  );
+
+  section('Release behaviour');
+  check('backups are off', application.$['android:allowBackup'] === 'false', `android:allowBackup=${application.$['android:allowBackup']}`);
+  check(
+    'cleartext traffic is off',
+    application.$['android:usesCleartextTraffic'] === 'false',
+    `android:usesCleartextTraffic=${application.$['android:usesCleartextTraffic']}`,
+  );
+  const homeAddress = exp.extra?.homeAddress;
+  check('the home address is https (cleartext is off)', typeof homeAddress === 'string' && homeAddress.startsWith('https:'), homeAddress);
+  const cleartextManifests = findFiles(join(app, 'src'), 'AndroidManifest.xml').filter((path) =>
+    /usesCleartextTraffic="true"/.test(read(path)),
+  );
+  check(
+    'only debug builds allow cleartext (to reach Metro)',
+    cleartextManifests.every((path) => /src[/\\]debug/.test(relative(app, path))),
+    cleartextManifests.map((path) => relative(app, path)).join(', ') || 'none',
+  );
+  check('the main manifest sets no android:debuggable', !('android:debuggable' in application.$));
+  check(
+    'no network inspector',
+    properties.EX_DEV_CLIENT_NETWORK_INSPECTOR === 'false',
+    `EX_DEV_CLIENT_NETWORK_INSPECTOR=${properties.EX_DEV_CLIENT_NETWORK_INSPECTOR}`,
+  );
+  const devModules = libraries.filter((library) => DEV_MODULES.includes(library.name)).map((library) => library.name);
+  check('no dev client, dev menu or launcher is linked', devModules.length === 0, devModules.join(', ') || 'none');
+  const sources = [join(projectRoot, 'index.ts'), ...findFiles(join(projectRoot, 'src'), '.ts'), ...findFiles(join(projectRoot, 'src'), '.tsx')]
+    .filter((file) => existsSync(file) && !file.endsWith('.d.ts'));
+  const uses = consoleUses(projectRoot, sources);
+  const stray = uses.filter((use) => !use.allowed);
+  check(
+    `the app’s own code logs only start-up registration failures (${CONSOLE_ALLOWED.file})`,
+    stray.length === 0 && sources.length > 1,
+    `${sources.length} files read; ${(stray.length ? stray : uses).map((use) => `${use.what} at ${use.path}:${use.line}`).join(', ') || 'no console use'}`,
+  );
+
+  section('Launcher icon');
+  check(
+    'the manifest uses the launcher and round icons',
+    application.$['android:icon'] === '@mipmap/ic_launcher' && application.$['android:roundIcon'] === '@mipmap/ic_launcher_round',
+  );
+  const adaptive = await parseXml(read(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml')));
+  const background = adaptive['adaptive-icon']?.background?.[0]?.$['android:drawable'];
+  const foreground = adaptive['adaptive-icon']?.foreground?.[0]?.$['android:drawable'];
+  check(`the adaptive icon sits on ${NEAR_BLACK}`, sameColor(colorOf(background), NEAR_BLACK), `${background} = ${colorOf(background)}`);
+  check('the adaptive icon’s foreground is the logo artwork', foreground === '@mipmap/ic_launcher_foreground', foreground);
+  const missingIcons = Object.keys(DENSITIES).flatMap((density) =>
+    ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground']
+      .filter((name) => !existsSync(join(res, `mipmap-${density}`, `${name}.webp`)))
+      .map((name) => `mipmap-${density}/${name}`),
+  );
+  check('icons at every density', missingIcons.length === 0, missingIcons.join(', ') || Object.keys(DENSITIES).join(', '));
+
+  section('Splash screen');
+  const splashTheme = mainActivity?.$['android:theme']?.replace(/^@style\//, '');
+  const splash = themes[splashTheme] ?? {};
+  check('the activity starts on the splash theme', splashTheme === 'Theme.App.SplashScreen', mainActivity?.$['android:theme']);
+  const splashBackground = splash.windowSplashScreenBackground;
+  check(`the splash background is ${NEAR_BLACK}`, sameColor(colorOf(splashBackground), NEAR_BLACK), `${splashBackground} = ${colorOf(splashBackground)}`);
+  const nightOverride = nightColors[splashBackground?.replace(/^@color\//, '')];
+  check('dark mode keeps the splash background', nightOverride === undefined || sameColor(nightOverride, NEAR_BLACK), nightOverride ?? 'not overridden');
+  const splashIcon = splash.windowSplashScreenAnimatedIcon;
+  check('the splash shows the logo', splashIcon === '@drawable/splashscreen_logo', splashIcon);
+  const logos = Object.entries(DENSITIES).map(([density, scale]) => {
+    const path = join(res, `drawable-${density}`, 'splashscreen_logo.png');
+    return { density, scale, size: existsSync(path) ? pngSize(path) : null };
+  });
+  const base = logos[0].size;
+  const logoFit = logos.every(
+    ({ size, scale }) => size && base && size.width === size.height && Math.abs(size.width - base.width * scale) <= 1,
+  );
+  check('the splash logo is drawn for every density', logoFit, logos.map(({ density, size }) => `${density} ${size ? `${size.width}×${size.height}` : 'missing'}`).join(', '));
+  const appTheme = themes[splash.postSplashScreenTheme?.replace(/^@style\//, '')] ?? {};
+  const windowBackground = appTheme['android:windowBackground'];
+  check(
+    `the window behind the first frame is ${NEAR_BLACK}`,
+    sameColor(colorOf(windowBackground), NEAR_BLACK),
+    `${splash.postSplashScreenTheme} android:windowBackground ${windowBackground} = ${colorOf(windowBackground)}`,
+  );
+}
+
+main().catch((error) => {
+  console.error(`check:android could not run: ${error.stack ?? error}`);
+  process.exit(1);
+});
