@@ -50,3 +50,19 @@ test('without a web view implementation the page fails at its set-up, naming wha
   await expect(render(<MyApp />)).rejects.toThrow(/No web view implementation is registered/);
   consoleError.mockRestore();
 });
+
+test('a library whose native module is missing fails its own registration only', () => {
+  jest.isolateModules(() => {
+    jest.doMock('react-native-webview/lib/WebView', () => {
+      throw new Error("TurboModuleRegistry.getEnforcing(...): 'RNCWebViewModule' could not be found");
+    });
+    const { platformRegistrations } = require('../src/platform/registrations');
+    const startup = require('../src/platform/startup');
+    const pickers = require('../src/platform/filePicker/platform');
+    const log = jest.fn();
+    startup.registerPlatformImplementations(platformRegistrations, log);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0][0]).toMatch(/^Velmora: could not register the web view: .*RNCWebViewModule/);
+    expect(pickers.filePicker().name).toMatch(/expo-image-picker/);
+  });
+});
