@@ -33,7 +33,7 @@ class MemoryFileSource implements FileSource {
 }
 
 const flush = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+  for (let i = 0; i < 200; i++) await Promise.resolve();
 };
 
 function setUp(files: ConstructorParameters<typeof MemoryFileSource>[0] = {}) {

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 
 import type { FileSource } from '../../src/platform/webview/fileBridge/bridge.ts';
+import { CHUNK_BYTES, MAX_CHUNKS_IN_FLIGHT } from '../../src/platform/webview/fileBridge/protocol.ts';
 import { findChromium, launchChromium } from '../support/browser.ts';
 import { attachAppSide } from '../support/fileBridgeHarness.ts';
 import { startUploadSite } from '../support/uploadSite.ts';
@@ -83,6 +84,23 @@ async function measure(page: Page, browserCdp: CDPSession, run: () => Promise<vo
   return { ms, heapGrowth: heapPeak - heapBefore, rssGrowth: rssPeak - rssBefore, retained };
 }
 
+/**
+ * The harness's own share: the same base64 text injected as scripts that do nothing,
+ * as many in flight as the bridge allows. On a phone the web view's evaluateJavascript
+ * takes the place of this DevTools round trip.
+ */
+async function injectionFloor(page: Page, bytes: number): Promise<number> {
+  const chunk = Buffer.alloc(CHUNK_BYTES, 7).toString('base64');
+  const script = `(function(){var c=${JSON.stringify({ op: 'chunk', data: chunk })};})();true;`;
+  const chunks = Math.ceil(bytes / CHUNK_BYTES);
+  const started = performance.now();
+  for (let sent = 0; sent < chunks; sent += MAX_CHUNKS_IN_FLIGHT) {
+    const batch = Math.min(MAX_CHUNKS_IN_FLIGHT, chunks - sent);
+    await Promise.all(Array.from({ length: batch }, () => page.mainFrame().evaluate(script)));
+  }
+  return performance.now() - started;
+}
+
 const browser = await launchChromium(findChromium());
 const site = await startUploadSite();
 const folder = await mkdtemp(join(tmpdir(), 'velmora-bench-'));
@@ -90,11 +108,14 @@ const browserCdp = await browser.newBrowserCDPSession();
 const mib = (bytes: number) => (bytes / MiB).toFixed(1);
 
 try {
-  console.log('size  bridge(ms)  limit(ms)  ratio  heap growth(MiB)  renderer growth(MiB)  heap kept after GC(MiB)');
+  console.log(
+    'size  bridge(ms)  limit(ms)  ratio  heap growth(MiB)  renderer growth(MiB)  heap kept after GC(MiB)  harness injection floor(ms)',
+  );
   for (const sizeMiB of SIZES_MIB) {
     const path = join(folder, `file-${sizeMiB}.bin`);
     await writeFile(path, randomBytes(sizeMiB * MiB));
     const bridge: Awaited<ReturnType<typeof measure>>[] = [];
+    const floors: number[] = [];
     const limit: Awaited<ReturnType<typeof measure>>[] = [];
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext();
@@ -103,6 +124,7 @@ try {
       await page.goto(site.url('/form'));
       app.answers.push([`file://${path}`]);
       bridge.push(await measure(page, browserCdp, () => page.click('#single')));
+      floors.push(await injectionFloor(page, sizeMiB * MiB));
       await context.close();
 
       const plain = await browser.newContext();
@@ -117,6 +139,7 @@ try {
       `${String(sizeMiB).padStart(2)} MiB ${bridgeMs.toFixed(0).padStart(10)} ${limitMs.toFixed(0).padStart(10)} ${(bridgeMs / limitMs).toFixed(1).padStart(6)}` +
         ` ${mib(Math.max(...bridge.map((r) => r.heapGrowth))).padStart(17)} ${mib(Math.max(...bridge.map((r) => r.rssGrowth))).padStart(21)}` +
         ` ${mib(Math.max(...bridge.map((r) => r.retained))).padStart(24)}` +
+        ` ${median(floors).toFixed(0).padStart(28)}` +
         `   (limit: heap ${mib(Math.max(...limit.map((r) => r.heapGrowth)))}, renderer ${mib(Math.max(...limit.map((r) => r.rssGrowth)))})`,
     );
   }

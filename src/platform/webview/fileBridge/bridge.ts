@@ -118,17 +118,27 @@ export class FileInputBridge {
       const files = await Promise.all(uris.map((uri) => this.options.source.describe(uri)));
       this.checkAlive(active);
       this.send(active, { op: 'begin', id: active.id, files });
-      let seq = 0;
-      for (let file = 0; file < uris.length; file++) {
-        const size = files[file]!.size;
+      const slices: { file: number; offset: number; length: number }[] = [];
+      files.forEach(({ size }, file) => {
         for (let offset = 0; offset < size; offset += CHUNK_BYTES) {
-          await this.waitForRoom(active, MAX_CHUNKS_IN_FLIGHT - 1);
-          const data = await this.options.source.readBase64(uris[file]!, offset, Math.min(CHUNK_BYTES, size - offset));
-          this.checkAlive(active);
-          active.inFlight.add(seq);
-          this.send(active, { op: 'chunk', id: active.id, seq, file, data });
-          seq += 1;
+          slices.push({ file, offset, length: Math.min(CHUNK_BYTES, size - offset) });
         }
+      });
+      const read = (seq: number) => {
+        const slice = slices[seq]!;
+        return this.options.source.readBase64(uris[slice.file]!, slice.offset, slice.length);
+      };
+      // The next slice is read while the page takes in the ones before it.
+      let nextData = slices.length > 0 ? read(0) : null;
+      for (let seq = 0; seq < slices.length; seq++) {
+        const data = await nextData!;
+        nextData = seq + 1 < slices.length ? read(seq + 1) : null;
+        // A read that fails after the delivery ended must not go unhandled.
+        nextData?.catch(() => undefined);
+        await this.waitForRoom(active, MAX_CHUNKS_IN_FLIGHT - 1);
+        this.checkAlive(active);
+        active.inFlight.add(seq);
+        this.send(active, { op: 'chunk', id: active.id, seq, file: slices[seq]!.file, data });
       }
       await this.waitForRoom(active, 0);
       this.send(active, { op: 'end', id: active.id });
