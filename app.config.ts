@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 import { resolveHomeAddress } from './src/config/homeAddress.ts';
 
@@ -7,7 +8,35 @@ const DEFAULT_HOME_ADDRESS = 'https://example.com/';
 
 const NEAR_BLACK = '#0A0A0A';
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+
+/**
+ * The web view saves a site's downloads through the system download manager, which
+ * on Android 9 and older needs write access to shared storage; from Android 10 on it
+ * needs none. So the permission is kept up to API 28 only, in place of the wider
+ * ranges that the libraries declare.
+ */
+const withDownloadPermissionUpToAndroid9: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    manifest.$['xmlns:tools'] = 'http://schemas.android.com/tools';
+    const others = (manifest['uses-permission'] ?? []).filter((entry) => entry.$['android:name'] !== WRITE_EXTERNAL_STORAGE);
+    manifest['uses-permission'] = [
+      ...others,
+      {
+        $: {
+          'android:name': WRITE_EXTERNAL_STORAGE,
+          'android:maxSdkVersion': '28',
+          'tools:replace': 'android:maxSdkVersion',
+        } as { 'android:name': string },
+      },
+    ];
+    return mod;
+  });
+
+export default ({ config }: ConfigContext): ExpoConfig => withDownloadPermissionUpToAndroid9(appConfig(config));
+
+const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: 'Velmora',
   slug: 'velmora',
@@ -23,12 +52,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     allowBackup: false,
     // Added by the Expo template, the picker libraries and their config plugins; the app
     // uses none of them: the system pickers grant access to each picked file, and it
-    // never opens the camera (README, "Permissions").
+    // never opens the camera (README, "Permissions"). Write access to shared storage is
+    // capped below instead, for downloads on old Android versions.
     blockedPermissions: [
       'android.permission.CAMERA',
       'android.permission.RECORD_AUDIO',
       'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
     ],

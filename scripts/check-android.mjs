@@ -29,6 +29,14 @@ const ALLOWED_PERMISSIONS = {
   'android.permission.INTERNET': 'the web view loads the site',
 };
 
+/** Kept only up to an API level, which the app manifest sets over the libraries' own ranges. */
+const CAPPED_PERMISSIONS = {
+  'android.permission.WRITE_EXTERNAL_STORAGE': {
+    maxSdk: 28,
+    reason: 'the download manager saves the site’s downloads on Android 9 and older',
+  },
+};
+
 /** The one place the app's own code may write to the console: start-up registration failures. */
 const CONSOLE_ALLOWED = { file: 'src/platform/startup.ts', member: 'error' };
 
@@ -155,6 +163,7 @@ function permissionsOf(manifest) {
     name: entry.$['android:name'],
     removed: entry.$['tools:node'] === 'remove',
     maxSdk: entry.$['android:maxSdkVersion'],
+    replaces: entry.$['tools:replace'] ?? '',
   }));
 }
 
@@ -240,7 +249,8 @@ async function checkProject(projectRoot, exp) {
     declared.set(permission.name, sources);
   };
   const blocked = new Set();
-  for (const permission of permissionsOf(manifestXml)) {
+  const appPermissions = permissionsOf(manifestXml);
+  for (const permission of appPermissions) {
     if (permission.removed) blocked.add(permission.name);
     else note(permission, 'app manifest');
   }
@@ -256,7 +266,16 @@ async function checkProject(projectRoot, exp) {
     console.log(`  removed ${name} — asked for by ${sourcesOf(name) || 'the Expo template or a config plugin'}`);
   }
   const remaining = [...declared.keys()].filter((name) => !blocked.has(name)).sort();
-  for (const name of remaining) {
+  for (const name of remaining.filter((permission) => CAPPED_PERMISSIONS[permission])) {
+    const { maxSdk, reason } = CAPPED_PERMISSIONS[name];
+    const own = appPermissions.find((permission) => permission.name === name && !permission.removed);
+    check(
+      `keeps ${name} up to API ${maxSdk} only: ${reason}`,
+      Boolean(own) && Number(own.maxSdk) <= maxSdk && own.replaces.includes('android:maxSdkVersion'),
+      own ? `app manifest: maxSdkVersion=${own.maxSdk}, tools:replace="${own.replaces}"; also from ${sourcesOf(name)}` : 'not capped in the app manifest',
+    );
+  }
+  for (const name of remaining.filter((permission) => !CAPPED_PERMISSIONS[permission])) {
     const reason = ALLOWED_PERMISSIONS[name];
     check(
       reason ? `keeps ${name}: ${reason}` : `${name} is not needed: add it to android.blockedPermissions in app.config.ts`,
