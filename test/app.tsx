@@ -114,6 +114,8 @@ export async function startApp({ fileSource }: { fileSource?: FileSource } = {})
     httpError: () =>
       fire('httpError', libraryEvent({ ...navigation({}), statusCode: 500, description: 'Internal Server Error' })),
     renderProcessGone: () => fire('renderProcessGone', libraryEvent({ ...navigation({}), didCrash: true })),
+    /** A link with target=_blank, or window.open, in the page. */
+    openWindow: (targetUrl: string) => fire('openWindow', libraryEvent({ targetUrl })),
     /** A message that a frame of the page posted; `url` is the sender's origin. */
     postMessage: (data: string, url: string) => fire('message', libraryEvent({ ...navigation({}), url, data })),
     pressRetry: () => fireEvent.press(screen.getByText('تلاش مجدد')),

@@ -1,5 +1,5 @@
 import { screen, within } from '@testing-library/react-native';
-import { processColor } from 'react-native';
+import { Linking, processColor } from 'react-native';
 
 import { LOAD_TIMEOUT_MS } from '../src/constants';
 import { appTheme } from '../src/theme';
@@ -200,6 +200,23 @@ describe('retry', () => {
     await app.pageStarted();
     await app.pageFinished();
     expect(app.screen()).toBe('web');
+  });
+});
+
+describe('new windows', () => {
+  test('a link that opens a new window loads its address in the web view', async () => {
+    const app = await shownApp();
+    await app.openWindow('https://velmora.test/terms');
+    expect(app.commands.loads()).toEqual(['https://velmora.test/terms']);
+  });
+
+  test('a new window of an address that is no web page goes to the system', async () => {
+    const app = await shownApp();
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    await app.openWindow('tel:+982100000000');
+    expect(openURL).toHaveBeenCalledWith('tel:+982100000000');
+    expect(app.commands.loads()).toEqual([]);
+    openURL.mockRestore();
   });
 });
 

@@ -1,6 +1,6 @@
 // The web view on Android: react-native-webview over the system WebView.
 import { useCallback, useEffect, useState, useSyncExternalStore, type Ref } from 'react';
-import { StyleSheet } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 // The library's compiled modules, each imported by one path everywhere, so that its
 // native component is registered once and its host can be captured below.
 import RNCWebView, {
@@ -151,6 +151,19 @@ export class AndroidWebViewController implements WebViewController {
     else this.fileBridge.noteMainFrameUrl(event.url);
   }
 
+  /**
+   * A link with target=_blank or a window.open of the page. The new window would be a
+   * web view nobody sees, so the address opens here instead, as in a browser without
+   * tabs; addresses that are no web pages go to the system (tel:, mailto:, …).
+   */
+  handleOpenWindow(targetUrl: string): void {
+    if (/^https?:/i.test(targetUrl)) {
+      if (this.host) this.commands.loadUrl(this.host, targetUrl);
+    } else if (targetUrl) {
+      Linking.openURL(targetUrl).catch(reportUnhandled);
+    }
+  }
+
   handleRenderProcessGone(event: { didCrash: boolean; url?: string | null }): void {
     this.attachHost(null);
     this.fileBridge.dispose();
@@ -253,6 +266,7 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
       }}
       onLoadSubResourceError={(event) => controller.events.subResourceError(event.nativeEvent)}
       onRenderProcessGone={(event) => controller.handleRenderProcessGone(event.nativeEvent)}
+      onOpenWindow={(event) => controller.handleOpenWindow(event.nativeEvent.targetUrl)}
     />
   );
 }
