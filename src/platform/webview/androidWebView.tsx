@@ -109,11 +109,6 @@ export class AndroidWebViewController implements WebViewController {
     this.updateConfig({ pageScript: this.fileBridge.bootstrapScript() });
   }
 
-  /** The installed file chooser callback, if any. */
-  get onShowFileSelector(): FileSelectorCallback | null {
-    return this.fileSelector;
-  }
-
   // --- used by the widget ---
 
   subscribeConfig = (listener: () => void): (() => void) => {

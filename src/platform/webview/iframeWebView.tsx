@@ -22,7 +22,6 @@ const probeWithFetch: Probe = async (url) => {
 
 export class IframeWebViewController implements WebViewController {
   private delegate: NavigationDelegate = {};
-  private fileSelector: FileSelectorCallback | null = null;
   private iframe: HTMLIFrameElement | null = null;
   private pendingUrl: string | null = null;
   /** Counts loads the app started, so that a stale probe result is ignored. */
@@ -63,12 +62,8 @@ export class IframeWebViewController implements WebViewController {
 
   async goBack(): Promise<void> {}
 
-  async setOnShowFileSelector(callback: FileSelectorCallback): Promise<void> {
-    this.fileSelector = callback;
-  }
-
-  get onShowFileSelector(): FileSelectorCallback | null {
-    return this.fileSelector;
+  async setOnShowFileSelector(_callback: FileSelectorCallback): Promise<void> {
+    // A cross-origin iframe's file inputs are out of the app's reach: the browser answers them.
   }
 
   // --- used by the widget ---

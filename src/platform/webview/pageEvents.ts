@@ -18,23 +18,22 @@ export interface LibraryErrorEvent {
   canGoBack?: boolean;
 }
 
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
+function resourceError(event: LibraryErrorEvent, isForMainFrame: boolean): WebResourceError {
+  return {
+    errorCode: event.code,
+    description: event.description,
+    errorType: event.domain ?? null,
+    url: event.url,
+    isForMainFrame,
+  };
 }
 
-const globalTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export class PageEventTranslator {
-  private heldFinish: { url: string; timer: unknown } | null = null;
+  private heldFinish: { url: string; timer: ReturnType<typeof setTimeout> } | null = null;
 
   constructor(
     private readonly delegate: () => NavigationDelegate,
     private readonly settleMs: number,
-    private readonly timers: Timers = globalTimers,
   ) {}
 
   /**
@@ -53,7 +52,7 @@ export class PageEventTranslator {
   loadingFinish(event: LibraryNavigationEvent): void {
     this.releaseHeldFinish();
     const url = event.url;
-    const timer = this.timers.setTimeout(() => {
+    const timer = setTimeout(() => {
       this.heldFinish = null;
       this.delegate().onPageFinished?.(url);
     }, this.settleMs);
@@ -63,25 +62,13 @@ export class PageEventTranslator {
   /** A failed load of the main frame; the finish reported just before it is dropped. */
   loadingError(event: LibraryErrorEvent): void {
     this.dropHeldFinish();
-    this.delegate().onWebResourceError?.({
-      errorCode: event.code,
-      description: event.description,
-      errorType: event.domain ?? null,
-      url: event.url,
-      isForMainFrame: true,
-    });
+    this.delegate().onWebResourceError?.(resourceError(event, true));
   }
 
   /** A failed image, script, style or frame of the page. */
   subResourceError(event: LibraryErrorEvent): void {
     this.releaseHeldFinish();
-    this.delegate().onWebResourceError?.({
-      errorCode: event.code,
-      description: event.description,
-      errorType: event.domain ?? null,
-      url: event.url,
-      isForMainFrame: false,
-    });
+    this.delegate().onWebResourceError?.(resourceError(event, false));
   }
 
   /** The page's renderer died: whatever it showed is gone, as after a failed load. */
@@ -111,7 +98,7 @@ export class PageEventTranslator {
 
   private dropHeldFinish(): void {
     if (!this.heldFinish) return;
-    this.timers.clearTimeout(this.heldFinish.timer);
+    clearTimeout(this.heldFinish.timer);
     this.heldFinish = null;
   }
 }
