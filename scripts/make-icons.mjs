@@ -7,6 +7,8 @@
 //
 // Each icon is black on transparent at `size` dp × each density; the app tints it.
 // Metro picks `name@<density>x.png` per screen (Android: drawable-mdpi … -xxxhdpi).
+// Expo's web export serves only the 1x file of an asset, so the browser preview
+// draws its own copy, `web/name.png`, made at the highest density.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -37,22 +39,26 @@ function symbolSvg(symbol, pixels) {
   );
 }
 
-const fileName = (name, density) => `${name}${density === 1 ? '' : `@${density}x`}.png`;
+/** The files of one icon: one per density, and the browser preview's copy. */
+const outputs = (name) => [
+  ...DENSITIES.map((density) => ({ density, file: `${name}${density === 1 ? '' : `@${density}x`}.png` })),
+  { density: Math.max(...DENSITIES), file: `web/${name}.png` },
+];
 
 async function main() {
   const browser = await launchChromium(findChromium());
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
-    mkdirSync(OUTPUT_DIR, { recursive: true });
+    mkdirSync(join(OUTPUT_DIR, 'web'), { recursive: true });
     for (const [name, { symbol, size }] of Object.entries(ICONS)) {
-      for (const density of DENSITIES) {
+      for (const { density, file: fileName } of outputs(name)) {
         const pixels = Math.round(size * density);
         await page.setViewportSize({ width: pixels, height: pixels });
         await page.setContent(
           `<html><body style="margin:0;background:transparent">${symbolSvg(symbol, pixels)}</body></html>`,
         );
         const png = await page.locator('svg').screenshot({ omitBackground: true });
-        const file = join(OUTPUT_DIR, fileName(name, density));
+        const file = join(OUTPUT_DIR, fileName);
         writeFileSync(file, png);
         console.log(`wrote ${file} (${pixels} × ${pixels} px, ${png.length} bytes)`);
       }

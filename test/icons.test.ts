@@ -20,8 +20,11 @@ describe.each([
   ['wifi_off', sizes.errorIcon],
   ['refresh', BUTTON_ICON_SIZE],
 ])('%s, drawn at %s dp', (name, size) => {
-  test.each(DENSITIES)('at %sx: its size in device pixels, with alpha', (density) => {
-    const file = `${name}${density === 1 ? '' : `@${density}x`}.png`;
+  test.each([
+    ...DENSITIES.map((density) => [`${name}${density === 1 ? '' : `@${density}x`}.png`, density] as const),
+    // The browser preview's copy (its export serves 1x files only), at the highest density.
+    [`web/${name}.png`, 4] as const,
+  ])('%s is drawn for %sx, with alpha', (file, density) => {
     const pixels = Math.round(size * density);
     expect(pngInfo(file)).toEqual({ width: pixels, height: pixels, colourType: 6 });
   });
