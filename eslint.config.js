@@ -49,4 +49,15 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // What the app ships imports only its dependencies: build-time tools such as the
+    // colour scheme generator are devDependencies and stay out of the bundle.
+    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    rules: {
+      'import/no-extraneous-dependencies': [
+        'error',
+        { devDependencies: false, optionalDependencies: false, peerDependencies: false },
+      ],
+    },
+  },
 ]);

@@ -1,8 +1,6 @@
 // The app's web build in a real Chromium, pointed at a local site: its screens, its
 // load cycle and what its screens look like on a phone-sized screen.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, Page, Route } from 'playwright-core';
@@ -32,10 +30,6 @@ const LOADING_BACKGROUND = 0x0a0a0a;
 const GOLD = 0xd4af37;
 const ERROR_COLOUR = 0xba1a1a;
 const LOAD_TIMEOUT_MS = 20_000;
-/** The shape of Material Symbols Rounded "wifi_off", from the symbols' own package. */
-const WIFI_OFF_PATH = /<path d="([^"]+)"/.exec(
-  readFileSync(createRequire(import.meta.url).resolve('@material-symbols/svg-400/rounded/wifi_off.svg'), 'utf8'),
-)![1];
 
 // Checked before anything starts, so that a missing browser is one clear message.
 const chromiumPath = findChromium();
@@ -92,7 +86,9 @@ async function assertErrorScreen(page: Page) {
   const shows = `the error screen shows: ${JSON.stringify(await error.innerText())}`;
   const icon = error.getByTestId('error-icon');
   assert.ok(await icon.isVisible(), 'the icon shows');
-  assert.equal(await icon.locator('path').getAttribute('d'), WIFI_OFF_PATH, 'the icon is Wi-Fi off');
+  // The Material Symbols "wifi_off" mask (its colour is checked on the phone-sized screenshot).
+  const iconSource = await icon.locator('img').getAttribute('src');
+  assert.match(iconSource ?? '', /\/icons\/web\/wifi_off\.[0-9a-f]+\.png$/, `the icon is Wi-Fi off: ${iconSource}`);
   assert.ok(await error.getByText(TEXT.errorTitle).isVisible(), `"${TEXT.errorTitle}" is missing; ${shows}`);
   assert.ok(await error.getByText(TEXT.errorHint).isVisible(), `"${TEXT.errorHint}" is missing; ${shows}`);
   const retry = error.getByRole('button', { name: TEXT.retry, exact: true });

@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { expo, linkNodeModules, option, removeUnlessKept, repoRoot, tempDir } from './lib/project.mjs';
 
 /** The app's bytecode may be at most this many times the blank app's. */
-const BUDGET_RATIO = 1.6;
+const BUDGET_RATIO = 1.25;
 const BREAKDOWN_ROWS = 12;
 
 const keep = process.argv.includes('--keep');

@@ -4,6 +4,8 @@ export const strings = {
   errorTitle: 'خطای اینترنت!',
   errorHint: 'لطفا فیلترشکن خود را خاموش کنید و مجدد تست کنید.',
   retry: 'تلاش مجدد',
+  /** Said once to screen readers, and the label of the bar, while a picked file is handed to the site. */
+  fileHandover: 'در حال انتقال فایل به سایت...',
 } as const;
 
 /** The error screen's message: its two lines joined by one line feed. */

@@ -1,8 +1,4 @@
 import { HomeAddressError, resolveHomeAddress, validateHomeAddress } from '../src/config/homeAddress';
-import { argbFromHex, Hct } from '@material/material-color-utilities';
-
-import { themeFromSeed } from '../src/theme';
-import { THEME_SEED_COLOR } from '../src/constants';
 
 describe('home address', () => {
   test.each([
@@ -36,22 +32,5 @@ describe('home address', () => {
     expect(resolveHomeAddress(undefined, 'https://example.com/')).toBe('https://example.com/');
     expect(resolveHomeAddress('', 'https://example.com/')).toBe('https://example.com/');
     expect(() => resolveHomeAddress('http://site.example/', 'https://example.com/')).toThrow(HomeAddressError);
-  });
-});
-
-describe('theme', () => {
-  test('the seed gives a light tonal-spot scheme: primary is tone 40 at chroma 36 in the seed’s hue', () => {
-    const { colors, dark } = themeFromSeed(THEME_SEED_COLOR);
-    expect(dark).toBe(false);
-    const seed = Hct.fromInt(THEME_SEED_COLOR);
-    const primary = Hct.fromInt(argbFromHex(colors.primary));
-    expect(primary.tone).toBeCloseTo(40, 0);
-    expect(primary.chroma).toBeCloseTo(36, 0);
-    expect(primary.hue).toBeCloseTo(seed.hue, 0);
-    expect({ error: colors.error, onPrimary: colors.onPrimary, background: colors.background }).toEqual({
-      error: '#ba1a1a',
-      onPrimary: '#ffffff',
-      background: colors.surface,
-    });
   });
 });

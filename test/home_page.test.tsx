@@ -1,5 +1,5 @@
 import { screen, within } from '@testing-library/react-native';
-import { Linking, processColor } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { LOAD_TIMEOUT_MS } from '../src/constants';
 import { appTheme } from '../src/theme';
@@ -68,13 +68,23 @@ describe('failed loads', () => {
     expect(error.getByRole('button', { name: 'تلاش مجدد' })).toBeEnabled();
   });
 
-  test('the error icon takes the theme’s error colour', async () => {
+  test('the icons are the Material Symbols masks, tinted: error colour at 64, the retry label’s colour at 18', async () => {
     await failedApp();
-    const icon = screen.getByTestId('error-icon', { includeHiddenElements: true });
-    // react-native-svg hands the path's fill to native code as a processed colour.
-    const path = icon.children[0];
-    const drawn = typeof path === 'object' ? path.children[0] : null;
-    expect(typeof drawn === 'object' && drawn?.props.fill).toEqual({ type: 0, payload: processColor(appTheme.colors.error) });
+    const error = within(screen.getByTestId('error-screen'));
+    const errorIcon = error.getByTestId('error-icon', { includeHiddenElements: true });
+    const retry = error.getByRole('button', { name: 'تلاش مجدد' });
+    const [retryIcon, ...others] = retry.queryAll((node) => node.type === 'Image');
+    const label = within(retry).getByText('تلاش مجدد');
+
+    expect(others).toEqual([]);
+    expect(errorIcon.props.source).toMatchObject({ testUri: expect.stringMatching(/assets\/icons\/wifi_off\.png$/) });
+    expect(retryIcon?.props.source).toMatchObject({ testUri: expect.stringMatching(/assets\/icons\/refresh\.png$/) });
+    expect(errorIcon).toHaveStyle({ width: 64, height: 64 });
+    expect(retryIcon).toHaveStyle({ width: 18, height: 18 });
+    expect(errorIcon.props.tintColor).toBe(appTheme.colors.error);
+    const labelColour = StyleSheet.flatten(label.props.style).color;
+    expect(labelColour).toBe(appTheme.colors.onPrimary);
+    expect(retryIcon?.props.tintColor).toBe(labelColour);
   });
 
   test('a main-frame error on a later page replaces the site with the error screen', async () => {

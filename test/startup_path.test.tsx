@@ -19,15 +19,10 @@ function mockNote(event: string): void {
   mockStartLog.push(event);
 }
 
+// The colour scheme is generated at build time: the app never loads the generator.
 jest.mock('@material/material-color-utilities', () => {
-  const actual = jest.requireActual('@material/material-color-utilities');
-  class NotedScheme extends actual.SchemeTonalSpot {
-    constructor(...args: ConstructorParameters<typeof actual.SchemeTonalSpot>) {
-      super(...args);
-      mockNote('colour scheme computed');
-    }
-  }
-  return { ...actual, SchemeTonalSpot: NotedScheme };
+  mockNote('colour generator loaded');
+  return jest.requireActual('@material/material-color-utilities');
 });
 
 jest.mock('expo', () => {
@@ -172,7 +167,6 @@ afterAll(async () => {
 describe('from the entry module to the first frame', () => {
   test('the loading screen’s first commit already carries the load of the home address; only set-up runs before it', () => {
     expect(mockStartLog).toEqual([
-      'colour scheme computed',
       'file picker registered',
       'web view registered',
       'root component registered',
@@ -205,7 +199,7 @@ describe('from the entry module to the first frame', () => {
 });
 
 describe('the rest of the session', () => {
-  test('the theme is computed once and nothing reaches the console', async () => {
+  test('no colour generator loads and nothing reaches the console', async () => {
     await fire('loadingFinish', navigation({ loading: false }));
     await act(async () => {
       jest.advanceTimersByTime(constants.FINISH_SETTLE_MS);
@@ -219,7 +213,7 @@ describe('the rest of the session', () => {
     await fireEvent.press(screen.getByText('تلاش مجدد'));
     expect(screen.queryByTestId('loading-screen')).not.toBeNull();
 
-    expect(mockStartLog.filter((event) => event === 'colour scheme computed')).toHaveLength(1);
+    expect(mockStartLog).not.toContain('colour generator loaded');
     const written = consoleSpies.flatMap((spy, index) => spy.mock.calls.map((call) => `console.${CONSOLE_METHODS[index]}: ${call.join(' ')}`));
     expect(written).toEqual([]);
   });

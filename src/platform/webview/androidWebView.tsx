@@ -1,6 +1,6 @@
 // The web view on Android: react-native-webview over the system WebView.
 import { useCallback, useEffect, useState, useSyncExternalStore, type Ref } from 'react';
-import { Linking, StyleSheet } from 'react-native';
+import { Linking, StyleSheet, View } from 'react-native';
 // The library's compiled modules, each imported by one path everywhere, so that its
 // native component is registered once and its host can be captured below.
 import RNCWebView, {
@@ -13,6 +13,8 @@ import { getRandomBytes } from 'expo-crypto';
 
 import { FINISH_SETTLE_MS } from '../../constants';
 import { reportUnhandled } from '../errors';
+import { DeliveryProgressBar } from './DeliveryProgressBar';
+import { DeliveryProgressStore } from './deliveryProgress';
 import { FileInputBridge, type FileSource } from './fileBridge/bridge';
 import { expoFileSource } from './fileBridge/expoFileSource';
 import { PageEventTranslator, type LibraryNavigationEvent } from './pageEvents';
@@ -59,6 +61,8 @@ export class AndroidWebViewController implements WebViewController {
 
   readonly events = new PageEventTranslator(() => this.delegate, FINISH_SETTLE_MS);
   readonly fileBridge: FileInputBridge;
+  /** How far the bridge has delivered the picked files into the page; drawn over the view. */
+  readonly deliveryProgress = new DeliveryProgressStore();
 
   constructor(
     private readonly commands: NativeWebViewCommands,
@@ -271,7 +275,12 @@ function AndroidWebViewWidget({ controller }: WebViewWidgetProps) {
   // A dead renderer takes its native view with it; a new one is mounted in its place.
   const [generation, setGeneration] = useState(0);
   useEffect(() => android.onRendererGone(() => setGeneration((g) => g + 1)), [android]);
-  return <MountedWebView key={generation} controller={android} />;
+  return (
+    <View style={styles.fill}>
+      <MountedWebView key={generation} controller={android} />
+      <DeliveryProgressBar store={android.deliveryProgress} />
+    </View>
+  );
 }
 
 export function createAndroidWebViewPlatform(
