@@ -4,6 +4,8 @@ export const strings = {
   errorTitle: 'خطای اینترنت!',
   errorHint: 'لطفا فیلترشکن خود را خاموش کنید و مجدد تست کنید.',
   retry: 'تلاش مجدد',
+  /** What screen readers say for the logo on the loading screen. */
+  logo: 'لوگوی ولمورا',
 } as const;
 
 /** The error screen's message: its two lines joined by one line feed. */
