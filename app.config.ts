@@ -1,7 +1,7 @@
-import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { ConfigError, type ConfigContext, type ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
-import { resolveHomeAddress } from './src/config/homeAddress.ts';
+import { HomeAddressError, resolveHomeAddress } from './src/config/homeAddress.ts';
 
 /** The site the app shows until its owner sets theirs (see README, "The site's address"). */
 const DEFAULT_HOME_ADDRESS = 'https://example.com/';
@@ -90,6 +90,19 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     ],
   ],
   extra: {
-    homeAddress: resolveHomeAddress(process.env.HOME_ADDRESS, DEFAULT_HOME_ADDRESS),
+    homeAddress: buildHomeAddress(),
   },
 });
+
+/**
+ * The address this build opens. A bad one stops the build as a ConfigError, which the
+ * Expo CLI prints as its message alone: the stack trace would only bury the reason.
+ */
+function buildHomeAddress(): string {
+  try {
+    return resolveHomeAddress(process.env.HOME_ADDRESS, DEFAULT_HOME_ADDRESS);
+  } catch (error) {
+    if (error instanceof HomeAddressError) throw new ConfigError(error.message, 'INVALID_CONFIG');
+    throw error;
+  }
+}

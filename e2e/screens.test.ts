@@ -3,20 +3,24 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Locator, Page, Route } from 'playwright-core';
 
 import { AppBuilds } from './support/appBuilds.ts';
-import { findChromium, launchChromium, newPhoneContext } from './support/browser.ts';
+import { findChromium, launchChromium, newPhoneContext, PHONE } from './support/browser.ts';
 import { HEADINGS, startFixtureSite, type FixtureSite } from './support/fixtureSite.ts';
-import { countNear, hex, rgbAt, type Image } from './support/png.ts';
+import { countNear, decodePng, dominantColour, hex, rgbAt, type Box, type Image } from './support/png.ts';
 import {
+  axeViolations,
   coverScreensShown,
   deviceBox,
   glyphReport,
+  inkColumns,
+  punctuationSide,
   RECORD_COVER_SCREENS,
   type GlyphReport,
   screens,
   screenshot,
+  tabStops,
 } from './support/screen.ts';
 
 // What the screens must show, written out here: the app's own constants are what is under test.
@@ -25,7 +29,10 @@ const TEXT = {
   errorTitle: 'خطای اینترنت!',
   errorHint: 'لطفا فیلترشکن خود را خاموش کنید و مجدد تست کنید.',
   retry: 'تلاش مجدد',
+  logo: 'لوگوی ولمورا',
 };
+/** The smallest touch target of a control, in dp (CSS px in the preview). */
+const MIN_TOUCH_TARGET = 48;
 const LOADING_BACKGROUND = 0x0a0a0a;
 const GOLD = 0xd4af37;
 const ERROR_COLOUR = 0xba1a1a;
@@ -109,7 +116,7 @@ describe('the app in Chromium', { concurrency: true }, () => {
       release = await holdRequests(page, site.url('/'));
     });
     await loading.waitFor();
-    assert.ok(await loading.getByRole('progressbar').isVisible(), 'the spinner shows');
+    assert.ok(await loading.getByTestId('loading-spinner').isVisible(), 'the spinner shows');
     assert.ok(
       await loading.getByText(TEXT.loading, { exact: true }).isVisible(),
       `"${TEXT.loading}" is missing; the loading screen shows: ${JSON.stringify(await loading.innerText())}`,
@@ -205,7 +212,7 @@ describe('the app in Chromium', { concurrency: true }, () => {
     // A page that never finishes keeps the loading screen up.
     const { page, loading } = await openApp(t, site.url('/hang'));
     await loading.waitFor();
-    const spinner = loading.getByRole('progressbar');
+    const spinner = loading.getByTestId('loading-spinner');
     const logo = loading.locator('img').locator('..');
     const text = loading.getByText(TEXT.loading, { exact: true });
     const shot = await screenshot(page, 'loading');
@@ -248,6 +255,97 @@ describe('the app in Chromium', { concurrency: true }, () => {
     assertPersianGlyphs(await glyphReport(message));
     assertPersianGlyphs(await glyphReport(error.getByText(TEXT.retry, { exact: true })));
   });
+
+  test('the Persian texts read right to left: each line\'s closing punctuation stands at its left end', async (t) => {
+    const cases = [
+      { screen: 'loading', address: site.url('/hang'), text: TEXT.loading, lines: [TEXT.loading] },
+      { screen: 'error', address: site.deadUrl, text: TEXT.errorTitle, lines: [TEXT.errorTitle, TEXT.errorHint] },
+    ] as const;
+    await Promise.all(
+      cases.map(async ({ screen, address, text, lines }) => {
+        const { page, loading, error } = await openApp(t, address);
+        const cover = screen === 'loading' ? loading : error;
+        await cover.waitFor();
+        const element = cover.getByText(text, { exact: screen === 'loading' });
+        await element.waitFor();
+        const lineBoxes = await textLineBoxes(element, lines);
+        const before = await screenshot(page, `rtl-${screen}`);
+        const background = dominantColour(before, await deviceBox(element));
+        // The same element, the same lines, without their closing punctuation.
+        const restore = await replaceText(element, (whole) => lines.reduce((out, line) => out.replace(line, stripClosingPunctuation(line)), whole));
+        const bare = await screenshot(page, `rtl-${screen}-bare`);
+        await restore();
+        for (const [i, line] of lines.entries()) {
+          const found = punctuationSide(inkColumns(before, lineBoxes[i]!, background), inkColumns(bare, lineBoxes[i]!, background));
+          t.diagnostic(`${screen}, "${line}": punctuation on the ${found.side} (${Math.round(found.share * 100)}% of its ink)`);
+          assert.equal(found.side, 'left', `the punctuation of "${line}" stands right of its last letter`);
+        }
+      }),
+    );
+  });
+
+  for (const { screen, address } of [
+    { screen: 'loading', address: () => site.url('/hang') },
+    { screen: 'error', address: () => site.deadUrl },
+  ] as const) {
+    test(`the ${screen} screen for screen readers and the keyboard: axe finds nothing, focus never reaches the site`, async (t) => {
+      const { page, loading, error } = await openApp(t, address());
+      if (screen === 'loading') {
+        await loading.waitFor();
+        // Chromium's own accessibility tree: what a screen reader is given.
+        assert.deepEqual(await namedRoles(page, 'progressbar'), [TEXT.loading], 'one progress bar, named by the text');
+        // react-native-web names both its image box and the img inside it; the spinner's SVG has no name.
+        assert.ok((await namedRoles(page, 'image')).includes(TEXT.logo), 'the logo has its alternative text');
+      } else {
+        await assertErrorScreen(page);
+        const alert = error.getByRole('alert');
+        assert.match(await alert.innerText(), new RegExp(`^${TEXT.errorTitle}\\s+${TEXT.errorHint.replace('.', '\\.')}$`), 'the message is an alert');
+        const retry = await error.getByRole('button', { name: TEXT.retry, exact: true }).boundingBox();
+        t.diagnostic(`retry button: ${retry?.width} × ${retry?.height} CSS px`);
+        assert.ok(retry && retry.width >= MIN_TOUCH_TARGET && retry.height >= MIN_TOUCH_TARGET, 'the retry button is at least 48 × 48');
+      }
+      assert.deepEqual(await axeViolations(page), []);
+
+      const stops = await tabStops(page, 6);
+      t.diagnostic(`Tab goes to: ${stops.join(' → ')}`);
+      assert.deepEqual(stops.filter((stop) => stop.startsWith('iframe') || stop.includes('in web-screen')), [], 'Tab reaches the covered site');
+      if (screen === 'error') {
+        assert.ok(stops.some((stop) => stop.includes(TEXT.retry)), 'Tab reaches the retry button');
+      }
+    });
+  }
+
+  test('the logo is drawn in the same frame as the spinner and the text', async (t) => {
+    const app = await builds.app(site.url('/hang'));
+    const context = await newPhoneContext(browser);
+    t.after(() => context.close());
+    const page = await context.newPage();
+    const frames = await recordFrames(page, async () => {
+      await page.goto(app.url);
+      await screens(page).loading.waitFor();
+      await sleep(1_500);
+    });
+    const { loading } = screens(page);
+    const scale = frames[0]!.image.width / PHONE.width;
+    const boxOf = async (testId: string) => scaled((await loading.getByTestId(testId).boundingBox())!, scale);
+    const logoBox = scaled((await loading.locator('img').locator('..').boundingBox())!, scale);
+    const [spinnerBox, textBox] = await Promise.all([boxOf('loading-spinner'), loading.getByText(TEXT.loading, { exact: true }).boundingBox()]);
+    // Frames of the loading screen only: before it, the tab shows a blank page, then the near-black one.
+    const drawn = frames
+      .filter(({ image }) => rgbAt(image, 0, 0) === LOADING_BACKGROUND)
+      .map(({ time, image }) => ({
+        time,
+        logo: countNear(image, logoBox, GOLD, 24) >= 200,
+        rest: countNear(image, spinnerBox, GOLD, 24) >= 20 || countNear(image, scaled(textBox!, scale), 0xe0e0e0, 24) >= 20,
+      }));
+    const firstRest = drawn.find((frame) => frame.rest);
+    const firstLogo = drawn.find((frame) => frame.logo);
+    assert.ok(firstRest && firstLogo, `the loading screen was drawn in ${frames.length} frames`);
+    t.diagnostic(
+      `${frames.length} frames; logo drawn ${Math.round((firstLogo.time - firstRest.time) * 1000)} ms after the spinner and text`,
+    );
+    assert.ok(firstRest.logo, 'the first frame with the spinner or the text has no logo');
+  });
 });
 
 /** Every pixel of the screenshot's outermost rows and columns is `rgb`. */
@@ -259,5 +357,90 @@ function assertEdgesAre(image: Image, rgb: number) {
   for (const [edge, x, y] of edges) {
     const found = rgbAt(image, x, y);
     if (found !== rgb) assert.fail(`${edge} edge at (${x}, ${y}) is ${hex(found)}, not ${hex(rgb)}`);
+  }
+}
+
+/** Where each of `lines` (parts of the element's text) is drawn, in device pixels, across the element's width. */
+async function textLineBoxes(element: Locator, lines: readonly string[]): Promise<Box[]> {
+  const boxes = await element.evaluate((node, parts) => {
+    const text = node.firstChild!;
+    const whole = text.textContent!;
+    const box = node.getBoundingClientRect();
+    return parts.map((part) => {
+      const range = document.createRange();
+      const start = whole.indexOf(part);
+      range.setStart(text, start);
+      range.setEnd(text, start + part.length);
+      const rects = Array.from(range.getClientRects());
+      const top = Math.min(...rects.map((rect) => rect.top));
+      const bottom = Math.max(...rects.map((rect) => rect.bottom));
+      return { x: box.left, y: top, width: box.width, height: bottom - top };
+    });
+  }, lines);
+  return boxes.map((box) => scaled(box, PHONE.deviceScaleFactor));
+}
+
+/** Replaces the element's text in place until the returned function puts it back; waits for the next frame each time. */
+async function replaceText(locator: Locator, change: (text: string) => string): Promise<() => Promise<void>> {
+  // A handle: the locator finds the element by its text, which is about to change.
+  const element = await locator.elementHandle();
+  if (!element) throw new Error(`${String(locator)} is not in the page`);
+  const swap = (text: string | null) =>
+    element.evaluate(async (node, replacement) => {
+      const original = node.firstChild!.textContent!;
+      if (replacement !== null) node.firstChild!.textContent = replacement;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      return original;
+    }, text);
+  const original = await swap(null);
+  await swap(change(original));
+  return async () => {
+    await swap(original);
+    await element.dispose();
+  };
+}
+
+function stripClosingPunctuation(line: string): string {
+  return line.replace(/[.!]+$/u, '');
+}
+
+function scaled(box: Box, scale: number): Box {
+  return { x: box.x * scale, y: box.y * scale, width: box.width * scale, height: box.height * scale };
+}
+
+/**
+ * The frames Chromium's compositor draws while `during` runs, with their times in
+ * seconds, through the DevTools screencast (each frame is acknowledged at once, so
+ * that the next one comes).
+ */
+async function recordFrames(page: Page, during: () => Promise<void>): Promise<{ time: number; image: Image }[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const pngs: { time: number; png: Buffer }[] = [];
+  cdp.on('Page.screencastFrame', ({ data, metadata, sessionId }) => {
+    pngs.push({ time: metadata.timestamp ?? 0, png: Buffer.from(data, 'base64') });
+    void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
+  });
+  await cdp.send('Page.startScreencast', {
+    format: 'png',
+    everyNthFrame: 1,
+    maxWidth: Math.round(PHONE.width * PHONE.deviceScaleFactor),
+    maxHeight: Math.round(PHONE.height * PHONE.deviceScaleFactor),
+  });
+  await during();
+  await cdp.send('Page.stopScreencast');
+  await cdp.detach();
+  return pngs.map(({ time, png }) => ({ time, image: decodePng(png) }));
+}
+
+/** The names of the nodes with `role` in Chromium's accessibility tree of the page, in order. */
+async function namedRoles(page: Page, role: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    return nodes
+      .filter((node) => !node.ignored && node.role?.value === role)
+      .map((node) => String(node.name?.value ?? ''));
+  } finally {
+    await cdp.detach();
   }
 }

@@ -49,6 +49,8 @@ export const sizes = {
   deliveryProgress: 4,
   /** Line height of the error message as a multiple of its font size. */
   errorMessageLineHeight: 1.6,
+  /** The smallest touch target of a control (Android's accessibility guidance). */
+  minTouchTarget: 48,
 } as const;
 
 /**

@@ -12,6 +12,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { colors, HOME_ADDRESS, LOAD_TIMEOUT_MS, MAX_BACK_STEPS, sizes } from './constants';
+import { CoveredContent } from './platform/accessibility/CoveredContent';
 import { BackInterception } from './platform/back/BackInterception';
 import { backDispatcher } from './platform/back/platform';
 import { reportUnhandled } from './platform/errors';
@@ -19,8 +20,10 @@ import { createWebViewController, WebViewWidget } from './platform/webview/platf
 import type { WebResourceError, WebViewController } from './platform/webview/types';
 import { errorMessage, strings } from './strings';
 import { appTheme } from './theme';
+import { Announcement } from './ui/Announcement';
 import { MaterialSymbol } from './ui/MaterialSymbol';
 import { Button, PaperProvider, Text, useTheme, type MD3Theme } from './ui/paper';
+import { ShownWithImage } from './ui/ShownWithImage';
 import { StatusBarIcons } from './ui/StatusBarIcons';
 import { setupWebViewFileSelector } from './webview_file_selector';
 
@@ -227,14 +230,9 @@ export class _MyHomePageState {
     return (
       <BackInterception onPopInvoked={this._onBackAction}>
         <View style={styles.page}>
-          <View
-            style={styles.fill}
-            aria-hidden={covered}
-            importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
-            testID="web-screen"
-          >
+          <CoveredContent style={styles.fill} covered={covered} busy={this._isLoading} testID="web-screen">
             {this._buildWebView(context)}
-          </View>
+          </CoveredContent>
           {cover}
           <StatusBarIcons on={this._isLoading ? 'dark' : 'light'} />
         </View>
@@ -244,14 +242,42 @@ export class _MyHomePageState {
 
   _buildLoadingView({ insets }: BuildContext): ReactElement {
     return (
-      <View style={[styles.cover, styles.loadingBackground]} testID="loading-screen">
-        <View style={[styles.centredColumn, safeArea(insets)]}>
-          <View style={styles.logoCircle}>
-            <Image source={logo} style={styles.logo} resizeMode="cover" accessibilityIgnoresInvertColors />
-          </View>
-          <ActivityIndicator size={sizes.spinner} color={colors.spinner} style={styles.spinner} testID="loading-spinner" />
-          <Text style={styles.loadingText}>{strings.loading}</Text>
-        </View>
+      // While shown, each screen of the app is the page's main content (a landmark for screen readers).
+      <View style={[styles.cover, styles.loadingBackground]} role="main" testID="loading-screen">
+        <Announcement text={strings.loading} />
+        {/* The logo, spinner and text appear together, in the frame that draws the logo. */}
+        <ShownWithImage source={logo} style={[styles.centredColumn, safeArea(insets)]}>
+          {(onLogoLoadEnd) => (
+            <>
+              <View style={styles.logoCircle}>
+                <Image
+                  source={logo}
+                  style={styles.logo}
+                  resizeMode="cover"
+                  accessibilityIgnoresInvertColors
+                  accessible
+                  accessibilityRole="image"
+                  accessibilityLabel={strings.logo}
+                  onLoadEnd={onLogoLoadEnd}
+                />
+              </View>
+              {/* The progress bar says the text; TalkBack then skips the text itself, so as not to say it twice. */}
+              <ActivityIndicator
+                size={sizes.spinner}
+                color={colors.spinner}
+                style={styles.spinner}
+                accessible
+                accessibilityRole="progressbar"
+                accessibilityLabel={strings.loading}
+                aria-busy
+                testID="loading-spinner"
+              />
+              <Text style={[styles.loadingText, styles.persian]} importantForAccessibility="no">
+                {strings.loading}
+              </Text>
+            </>
+          )}
+        </ShownWithImage>
       </View>
     );
   }
@@ -259,12 +285,15 @@ export class _MyHomePageState {
   _buildErrorView({ theme, insets }: BuildContext): ReactElement {
     const title = theme.fonts.titleMedium;
     return (
-      <View style={[styles.cover, { backgroundColor: theme.colors.background }]} testID="error-screen">
+      <View style={[styles.cover, { backgroundColor: theme.colors.background }]} role="main" testID="error-screen">
+        <Announcement text={errorMessage} />
         <View style={[styles.centredColumn, safeArea(insets)]}>
           <MaterialSymbol name="wifiOff" size={sizes.errorIcon} color={theme.colors.error} testID="error-icon" />
+          {/* An alert: browsers' screen readers say it as it appears. */}
           <Text
             variant="titleMedium"
-            style={[styles.errorMessage, { lineHeight: title.fontSize * sizes.errorMessageLineHeight }]}
+            role="alert"
+            style={[styles.errorMessage, styles.persian, { lineHeight: title.fontSize * sizes.errorMessageLineHeight }]}
           >
             {errorMessage}
           </Text>
@@ -272,6 +301,9 @@ export class _MyHomePageState {
             mode="contained"
             icon={({ size, color }) => <MaterialSymbol name="refresh" size={size} color={color} />}
             onPress={this._retry}
+            style={styles.retryButton}
+            contentStyle={styles.retryButtonContent}
+            labelStyle={styles.persian}
           >
             {strings.retry}
           </Button>
@@ -328,4 +360,11 @@ const styles = StyleSheet.create({
   spinner: { width: sizes.spinner, height: sizes.spinner, marginTop: 32 },
   loadingText: { marginTop: 16, fontSize: sizes.loadingText, color: colors.loadingText },
   errorMessage: { textAlign: 'center', marginTop: 16, marginBottom: 24, marginHorizontal: 24 },
+  // Paper's Text follows the layout direction (left to right here); the app's Persian texts
+  // read right to left, so their closing punctuation stands at their left end. (On the web
+  // this is CSS direction; Android lays the text out from its first letter either way.)
+  persian: { writingDirection: 'rtl' },
+  // A touch target of 48 dp, still a full pill.
+  retryButton: { borderRadius: sizes.minTouchTarget / 2 },
+  retryButtonContent: { minHeight: sizes.minTouchTarget },
 });

@@ -6,6 +6,8 @@ export const strings = {
   retry: 'تلاش مجدد',
   /** Said once to screen readers, and the label of the bar, while a picked file is handed to the site. */
   fileHandover: 'در حال انتقال فایل به سایت...',
+  /** What screen readers say for the logo on the loading screen. */
+  logo: 'لوگوی ولمورا',
 } as const;
 
 /** The error screen's message: its two lines joined by one line feed. */

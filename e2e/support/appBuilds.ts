@@ -23,27 +23,46 @@ const CONTENT_TYPES: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',
 };
 
-function runBuild(homeAddress: string, outputDir: string, tempDir: string): Promise<void> {
-  return new Promise((resolveBuild, rejectBuild) => {
-    const child = spawn(
-      process.execPath,
-      ['scripts/expo-offline.mjs', 'export', '--clear', '--platform', 'web', '--output-dir', outputDir],
-      {
-        cwd: PROJECT_ROOT,
-        // A temp dir of its own keeps Metro's cache apart, so parallel builds never clear each other's.
-        env: { ...process.env, HOME_ADDRESS: homeAddress, TMPDIR: tempDir },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
+export interface ExpoRun {
+  /** The exit code, or null when a signal ended it. */
+  code: number | null;
+  /** stdout and stderr, interleaved as they came. */
+  log: string;
+}
+
+/**
+ * Runs the Expo CLI (through the offline wrapper) in the project, with `env` on top of
+ * ours; stopped with SIGTERM if it is still running after `timeoutMs`.
+ */
+export function runExpo(args: string[], env: Record<string, string>, timeoutMs = 600_000): Promise<ExpoRun> {
+  return new Promise((resolveRun, rejectRun) => {
+    const child = spawn(process.execPath, ['scripts/expo-offline.mjs', ...args], {
+      cwd: PROJECT_ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let log = '';
     child.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
-    child.on('error', rejectBuild);
-    child.on('exit', (code, signal) => {
-      if (code === 0) resolveBuild();
-      else rejectBuild(new Error(`The web build for ${homeAddress} failed (${signal ?? `exit ${code}`}):\n${log.slice(-4000)}`));
+    const timer = setTimeout(() => child.kill('SIGTERM'), timeoutMs);
+    child.on('error', rejectRun);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolveRun({ code, log });
     });
   });
+}
+
+/**
+ * A web export for `homeAddress` into `outputDir`, with Metro's cache under `tempDir`
+ * (the temp folder, where Metro keeps it). No `--clear`: the cache must tell builds apart.
+ */
+export async function exportWeb(homeAddress: string, outputDir: string, tempDir: string): Promise<void> {
+  const { code, log } = await runExpo(['export', '--platform', 'web', '--output-dir', outputDir], {
+    HOME_ADDRESS: homeAddress,
+    TMPDIR: tempDir,
+  });
+  if (code !== 0) throw new Error(`The web build for ${homeAddress} failed (exit ${code}):\n${log.slice(-4000)}`);
 }
 
 export interface ServedBuild {
@@ -119,7 +138,8 @@ export class AppBuilds {
     await mkdir(tempDir, { recursive: true });
     await this.slot();
     try {
-      await runBuild(homeAddress, join(buildDir, 'dist'), tempDir);
+      // Metro keeps its cache in the temp folder: one of its own per build, removed with the run.
+      await exportWeb(homeAddress, join(buildDir, 'dist'), tempDir);
     } finally {
       this.release();
     }

@@ -116,3 +116,22 @@ export function countNear(image: Image, box: Box, rgb: number, tolerance: number
   }
   return count;
 }
+
+/** The most frequent colour inside `box`: the background behind a text, for one. */
+export function dominantColour(image: Image, box: Box): number {
+  const counts = new Map<number, number>();
+  const x0 = Math.max(0, Math.floor(box.x));
+  const y0 = Math.max(0, Math.floor(box.y));
+  const x1 = Math.min(image.width, Math.ceil(box.x + box.width));
+  const y1 = Math.min(image.height, Math.ceil(box.y + box.height));
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      const rgb = rgbAt(image, x, y);
+      counts.set(rgb, (counts.get(rgb) ?? 0) + 1);
+    }
+  }
+  let best = 0;
+  let bestCount = -1;
+  for (const [rgb, count] of counts) if (count > bestCount) [best, bestCount] = [rgb, count];
+  return best;
+}

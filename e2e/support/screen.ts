@@ -1,11 +1,13 @@
 // What the app's screens show, read from the page the way a person would see it:
 // visible elements, their on-screen pixels and the glyphs their text is drawn with.
+import { readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { PHONE } from './browser.ts';
-import { decodePng, type Box, type Image } from './png.ts';
+import { colourDistance, decodePng, rgbAt, type Box, type Image } from './png.ts';
 
 export const ARTIFACTS_DIR = resolve(import.meta.dirname, '..', 'artifacts');
 
@@ -95,4 +97,96 @@ export function glyphReport(locator: Locator): Promise<GlyphReport> {
       blank: letters.filter((_, i) => !drawn[i]!.ink).join(''),
     };
   });
+}
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface AxeViolation {
+  id: string;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * The page's accessibility violations as axe-core finds them: WCAG 2.2 A and AA and
+ * axe's best practices, target size included. axe is added as a script of the page.
+ */
+export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(document, { rules: { 'target-size': { enabled: true } } });
+    return result.violations.map((violation) => ({
+      id: violation.id,
+      help: violation.help,
+      targets: violation.nodes.map((node) => node.target.join(' ')),
+    }));
+  });
+}
+
+/** Where keyboard focus goes on each of `presses` Tab presses: a short description of each element. */
+export async function tabStops(page: Page, presses: number): Promise<string[]> {
+  const stops: string[] = [];
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(
+      await page.evaluate(() => {
+        const focused = document.activeElement;
+        if (!focused || focused === document.body) return 'body';
+        const inWebScreen = focused.closest('[data-testid=web-screen]') ? ' in web-screen' : '';
+        const name = focused.getAttribute('aria-label') ?? (focused as HTMLElement).innerText?.trim() ?? '';
+        return `${focused.tagName.toLowerCase()}[role=${focused.getAttribute('role') ?? ''}] "${name}"${inWebScreen}`;
+      }),
+    );
+  }
+  return stops;
+}
+
+/**
+ * How many pixels of each column of `box` (device pixels) differ from `background` by
+ * more than `tolerance` in some channel: the text's ink, column by column.
+ */
+export function inkColumns(image: Image, box: Box, background: number, tolerance = 40): number[] {
+  const x0 = Math.max(0, Math.floor(box.x));
+  const x1 = Math.min(image.width, Math.ceil(box.x + box.width));
+  const y0 = Math.max(0, Math.floor(box.y));
+  const y1 = Math.min(image.height, Math.ceil(box.y + box.height));
+  const columns: number[] = [];
+  for (let x = x0; x < x1; x++) {
+    let ink = 0;
+    for (let y = y0; y < y1; y++) if (colourDistance(rgbAt(image, x, y), background) > tolerance) ink++;
+    columns.push(ink);
+  }
+  return columns;
+}
+
+/** The columns from the first to the last one with ink. */
+function inked(columns: number[]): number[] {
+  const first = columns.findIndex((ink) => ink > 0);
+  if (first < 0) return [];
+  let last = columns.length - 1;
+  while (columns[last] === 0) last--;
+  return columns.slice(first, last + 1);
+}
+
+/**
+ * Where a line's closing punctuation was drawn, from the ink of the line as shown
+ * (`withPunctuation`) and of the same line drawn without it (`letters`): the letters'
+ * ink is found inside the full line's ink by best match, and the extra ink stands on
+ * the side the letters leave free. `share` is how much of the extra width lies there.
+ */
+export function punctuationSide(withPunctuation: number[], letters: number[]): { side: 'left' | 'right'; share: number } {
+  const full = inked(withPunctuation);
+  const bare = inked(letters);
+  const extra = full.length - bare.length;
+  if (bare.length === 0 || extra <= 0) throw new Error(`no extra ink for the punctuation (${full.length} vs ${bare.length} columns)`);
+  let bestOffset = 0;
+  let bestCost = Infinity;
+  for (let offset = 0; offset <= extra; offset++) {
+    let cost = 0;
+    for (let i = 0; i < bare.length; i++) cost += Math.abs(full[offset + i]! - bare[i]!);
+    if (cost < bestCost) [bestOffset, bestCost] = [offset, cost];
+  }
+  // The letters sit right of `bestOffset` columns of extra ink.
+  return bestOffset * 2 >= extra ? { side: 'left', share: bestOffset / extra } : { side: 'right', share: 1 - bestOffset / extra };
 }

@@ -1,0 +1,75 @@
+// Builds from one checkout with different home addresses, as a site's owner makes
+// them: each holds the address it was given, Metro's cache is kept between them, and
+// a bad address stops the build with its reason alone.
+import assert from 'node:assert/strict';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { exportWeb, runExpo } from './support/appBuilds.ts';
+
+const FIRST = 'https://first.velmora.test/';
+const SECOND = 'https://second.velmora.test/';
+
+let workDir: string;
+
+before(async () => {
+  workDir = await mkdtemp(join(tmpdir(), 'velmora-addresses-'));
+});
+
+after(async () => {
+  if (workDir) await rm(workDir, { recursive: true, force: true });
+});
+
+/** Every file under `dir`, recursively. */
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
+}
+
+/** The velmora.test addresses found in a build's JavaScript. */
+async function addressesIn(buildDir: string): Promise<string[]> {
+  const found = new Set<string>();
+  for (const file of await filesUnder(buildDir)) {
+    if (!file.endsWith('.js')) continue;
+    for (const [address] of (await readFile(file, 'utf8')).matchAll(/https:\/\/[a-z]+\.velmora\.test\//g)) {
+      found.add(address);
+    }
+  }
+  return [...found];
+}
+
+describe('builds from one checkout', () => {
+  test('each web build holds its own address, with one shared Metro cache and no --clear', async (t) => {
+    // One temp folder for all three, as on a developer's machine.
+    const tempDir = await mkdtemp(join(workDir, 'tmp-'));
+    const cacheEntries = async () => (await filesUnder(join(tempDir, 'metro-cache'))).length;
+    const built: string[][] = [];
+    const entries: number[] = [];
+    for (const [i, address] of [FIRST, SECOND, FIRST].entries()) {
+      const outputDir = join(workDir, `build-${i}`);
+      await exportWeb(address, outputDir, tempDir);
+      built.push(await addressesIn(outputDir));
+      entries.push(await cacheEntries());
+    }
+    t.diagnostic(`Metro cache entries after each build: ${entries.join(', ')}`);
+    assert.deepEqual(built, [[FIRST], [SECOND], [FIRST]]);
+    assert.ok(entries[1]! > entries[0]!, 'the second address was transformed anew');
+    assert.equal(entries[2], entries[1], 'building the first address again took everything from the cache');
+  });
+
+  for (const [command, args] of [
+    ['expo export', ['export', '--platform', 'web', '--output-dir', 'unused']],
+    ['expo start', ['start', '--web', '--port', '0']],
+  ] as const) {
+    test(`a bad HOME_ADDRESS stops ${command} with its reason, once, and no stack trace`, async () => {
+      // A start that goes on past the config would serve until stopped.
+      const { code, log } = await runExpo([...args], { HOME_ADDRESS: 'http://shop.example/', TMPDIR: workDir }, 60_000);
+      assert.notEqual(code, 0, `${command} went on with a bad address:\n${log}`);
+      const reason = 'HOME_ADDRESS "http://shop.example/" uses http, which is allowed only for 127.0.0.1, localhost or [::1]; use https';
+      assert.equal(log.split(reason).length - 1, 1, `the reason once:\n${log}`);
+      assert.doesNotMatch(log, /^\s+at /m, `no stack trace:\n${log}`);
+    });
+  }
+});
