@@ -206,6 +206,12 @@ export class _MyHomePageState {
       return;
     }
     if (this.mounted) {
+      // On Android 12+ closing only moves the app to the background and this page lives
+      // on: the steps count afresh for when the user comes back.
+      this.setState(() => {
+        this._backSteps = 0;
+        this._navigatingBack = false;
+      });
       backDispatcher().closePage();
       void this._onPopInvoked(true);
     }
