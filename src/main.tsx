@@ -13,6 +13,7 @@ import {
 
 import { colors, HOME_ADDRESS, LOAD_TIMEOUT_MS, MAX_BACK_STEPS, sizes } from './constants';
 import { BackInterception } from './platform/back/BackInterception';
+import { useKeyboardInset } from './platform/keyboard/keyboardInset';
 import { backDispatcher } from './platform/back/platform';
 import { reportUnhandled } from './platform/errors';
 import { createWebViewController, WebViewWidget } from './platform/webview/platform';
@@ -56,6 +57,8 @@ function startMetrics(): Metrics {
 interface BuildContext {
   theme: MD3Theme;
   insets: EdgeInsets;
+  /** How far the soft keyboard reaches above the safe area's bottom edge; 0 while closed. */
+  keyboardInset: number;
 }
 
 /**
@@ -286,9 +289,11 @@ export class _MyHomePageState {
     );
   }
 
-  _buildWebView({ insets }: BuildContext): ReactElement {
+  _buildWebView({ insets, keyboardInset }: BuildContext): ReactElement {
+    // While the keyboard is open the web view ends at its top edge, so the page can
+    // scroll the focused field into view; the covering screens stay where they are.
     return (
-      <View style={[styles.fill, safeArea(insets)]}>
+      <View style={[styles.fill, safeArea(insets), { paddingBottom: insets.bottom + keyboardInset }]}>
         <WebViewWidget controller={this._controller} />
       </View>
     );
@@ -315,7 +320,8 @@ export const MyHomePage = memo(function MyHomePage() {
   useEffect(() => () => state.dispose(), [state]);
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  return state.build({ theme, insets });
+  const keyboardInset = useKeyboardInset();
+  return state.build({ theme, insets, keyboardInset });
 });
 
 const styles = StyleSheet.create({
