@@ -2,12 +2,14 @@
 // react-native-webview JS layer: the native side asks whether to load an address
 // through the RNCWebViewMessagingModule callable module and waits for the answer by
 // lock identifier, as RNCWebViewClient.shouldOverrideUrlLoading does.
-import { act } from '@testing-library/react-native';
+import { act, fireEvent } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 // The web view's native module, as test/setup.ts stands it in: the answers go there.
 // eslint-disable-next-line no-restricted-imports
 import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
+// eslint-disable-next-line no-restricted-imports
+import { Commands as LibraryCommands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { LOAD_TIMEOUT_MS } from '../src/constants';
 import { advance, libraryEvent, startApp, type App } from './app';
@@ -162,6 +164,21 @@ describe('navigations to other schemes', () => {
     await app.postMessage(JSON.stringify(request), new URL(TEST_HOME_ADDRESS).origin);
     await flush();
     expect(app.picker.requests).toHaveLength(1);
+  });
+
+  test.each([
+    ['https://velmora.test/next', true],
+    ['about:blank', false],
+    ['data:text/html,<p>hi</p>', false],
+    ['tel:110', false],
+  ])('without a lock (the native side already stopped it), %s is loaded in the main frame: %s', async (url, loaded) => {
+    const app = await shownApp();
+    installApps(['tel']);
+    const loadUrl = jest.spyOn(LibraryCommands, 'loadUrl').mockImplementation(() => undefined);
+    const nativeEvent = { target: 1, url, loading: true, title: 'Velmora', canGoBack: true, canGoForward: false };
+    await fireEvent(app.host(), 'shouldStartLoadWithRequest', libraryEvent(nativeEvent));
+    await flush();
+    expect(loadUrl.mock.calls.map(([, address]) => address)).toEqual(loaded ? [url] : []);
   });
 
   test('no address reaches Linking.canOpenURL, which sees only the apps the manifest names', async () => {

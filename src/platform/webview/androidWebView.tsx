@@ -168,8 +168,13 @@ export class AndroidWebViewController implements WebViewController {
    * manifest names. The answer must come at once: the native side waits 250 ms at
    * most, then lets the navigation go ahead (it fails in place, and is ignored).
    */
-  handleShouldStartLoad = (request: { url: string }): boolean => {
-    if (staysInWebView(request.url)) return true;
+  handleShouldStartLoad = (request: { url: string; lockIdentifier?: number }): boolean => {
+    if (staysInWebView(request.url)) {
+      // Without a lock (the library's fallback while JS is being debugged) the native
+      // side has already stopped the navigation, and a yes loads the address into the
+      // main frame: right for a page, wrong for a frame's about:blank or data: document.
+      return Boolean(request.lockIdentifier) || isWebAddress(request.url);
+    }
     this.openElsewhere(request.url);
     return false;
   };
