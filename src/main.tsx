@@ -13,9 +13,9 @@ import {
 
 import { colors, HOME_ADDRESS, LOAD_TIMEOUT_MS, MAX_BACK_STEPS, sizes } from './constants';
 import { BackInterception } from './platform/back/BackInterception';
-import { useKeyboardInset } from './platform/keyboard/keyboardInset';
 import { backDispatcher } from './platform/back/platform';
 import { reportUnhandled } from './platform/errors';
+import { useKeyboardInset } from './platform/keyboard/keyboardInset';
 import { createWebViewController, WebViewWidget } from './platform/webview/platform';
 import type { WebResourceError, WebViewController } from './platform/webview/types';
 import { errorMessage, strings } from './strings';

@@ -16,7 +16,7 @@ import { strings } from '../../strings';
 import { reportUnhandled } from '../errors';
 import { FileInputBridge, type FileSource } from './fileBridge/bridge';
 import { expoFileSource } from './fileBridge/expoFileSource';
-import { openInOtherApp, staysInWebView, isWebAddress } from './otherSchemes';
+import { isWebAddress, openInOtherApp, staysInWebView } from './otherSchemes';
 import { PageEventTranslator, type LibraryNavigationEvent } from './pageEvents';
 import type {
   FileSelectorCallback,
