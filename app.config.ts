@@ -1,5 +1,5 @@
 import { ConfigError, type ConfigContext, type ExpoConfig } from 'expo/config';
-import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import { withAndroidManifest, withMainActivity, type ConfigPlugin } from 'expo/config-plugins';
 
 import { HomeAddressError, resolveHomeAddress } from './src/config/homeAddress.ts';
 
@@ -34,7 +34,64 @@ const withDownloadPermissionUpToAndroid9: ConfigPlugin = (config) =>
     return mod;
   });
 
-export default ({ config }: ConfigContext): ExpoConfig => withDownloadPermissionUpToAndroid9(appConfig(config));
+/** Marks the code that withKeyboardPaddingBelowAndroid11 adds to MainActivity. */
+const KEYBOARD_PADDING_MARK = 'velmora: keyboard padding below Android 11';
+
+const KEYBOARD_PADDING_IMPORTS = ['android.graphics.Rect', 'android.view.View'];
+
+const KEYBOARD_PADDING_CALL = `    // ${KEYBOARD_PADDING_MARK}
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.R) padContentAboveKeyboard()`;
+
+const KEYBOARD_PADDING_FUNCTION = `
+  // ${KEYBOARD_PADDING_MARK}
+  /**
+   * Below Android 11 an edge-to-edge window is not resized for the soft keyboard, and
+   * React Native may not hear of it either. The system still reports the part of the
+   * window left visible, so the content is padded up to the keyboard's top edge: the
+   * safe area's bottom inset then falls to 0, and the page adds nothing of its own.
+   */
+  private fun padContentAboveKeyboard() {
+    val content = findViewById<View>(android.R.id.content)
+    val visible = Rect()
+    val location = IntArray(2)
+    content.viewTreeObserver.addOnGlobalLayoutListener {
+      val root = content.rootView
+      root.getWindowVisibleDisplayFrame(visible)
+      root.getLocationOnScreen(location)
+      // What hides the window's bottom: the navigation bar, and the keyboard when it is open.
+      val hidden = location[1] + root.height - visible.bottom
+      val navigationBar = root.rootWindowInsets?.stableInsetBottom ?: 0
+      val padding = if (hidden > navigationBar) hidden else 0
+      if (content.paddingBottom != padding) content.setPadding(0, 0, 0, padding)
+    }
+  }
+`;
+
+/**
+ * Keeps the site's form fields above the soft keyboard on Android 7 to 10 (API 24–29).
+ * From API 30 on the keyboard's inset reaches JS (src/platform/keyboard/), where the
+ * web screen alone makes room for it.
+ */
+const withKeyboardPaddingBelowAndroid11: ConfigPlugin = (config) =>
+  withMainActivity(config, (mod) => {
+    let source = mod.modResults.contents;
+    if (mod.modResults.language !== 'kt') throw new Error('MainActivity is expected in Kotlin');
+    if (source.includes(KEYBOARD_PADDING_MARK)) return mod;
+    const onCreate = /^(\s*super\.onCreate\([^)]*\)\s*)$/m;
+    const classEnd = /}\s*$/;
+    if (!onCreate.test(source) || !classEnd.test(source)) {
+      throw new Error('MainActivity has no super.onCreate(…) line to add the keyboard padding after');
+    }
+    for (const name of KEYBOARD_PADDING_IMPORTS) {
+      if (!source.includes(`import ${name}\n`)) source = source.replace(/^(package .*\n)/, `$1import ${name}\n`);
+    }
+    source = source.replace(onCreate, `$1\n${KEYBOARD_PADDING_CALL}`).replace(classEnd, `${KEYBOARD_PADDING_FUNCTION}}\n`);
+    mod.modResults.contents = source;
+    return mod;
+  });
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withKeyboardPaddingBelowAndroid11(withDownloadPermissionUpToAndroid9(appConfig(config)));
 
 const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,

@@ -241,6 +241,22 @@ async function checkProject(projectRoot, exp) {
   check('Hermes is on', properties.hermesEnabled === 'true', `hermesEnabled=${properties.hermesEnabled}`);
   check('edge-to-edge is on', properties.edgeToEdgeEnabled === 'true', `edgeToEdgeEnabled=${properties.edgeToEdgeEnabled}`);
 
+  section('Keyboard');
+  const softInputMode = mainActivity?.$['android:windowSoftInputMode'] ?? '';
+  check('the main activity resizes for the keyboard', softInputMode.includes('adjustResize'), `android:windowSoftInputMode=${softInputMode}`);
+  const activitySource = findFiles(join(app, 'src', 'main', 'java'), 'MainActivity.kt').map(read)[0] ?? '';
+  const padsBelowApi30 =
+    /super\.onCreate\([^)]*\)\s*\n\s*\/\/ velmora: keyboard padding below Android 11\s*\n\s*if \(Build\.VERSION\.SDK_INT < Build\.VERSION_CODES\.R\) padContentAboveKeyboard\(\)/.test(activitySource) &&
+    /private fun padContentAboveKeyboard\(\)[\s\S]*getWindowVisibleDisplayFrame[\s\S]*setPadding\(0, 0, 0, padding\)/.test(activitySource) &&
+    /^import android\.graphics\.Rect$/m.test(activitySource) &&
+    /^import android\.view\.View$/m.test(activitySource);
+  check(
+    'below Android 11 MainActivity pads the content above the keyboard (from API 30 on, JS does)',
+    padsBelowApi30,
+    padsBelowApi30 ? 'after super.onCreate, for SDK_INT < R' : 'the keyboard padding is missing from MainActivity.kt',
+  );
+  check('edge-to-edge stays on for every version (nothing sets the decor to fit system windows)', !/setDecorFitsSystemWindows/.test(activitySource));
+
   section('Permissions (generated main manifest and the linked libraries’ own manifests)');
   const declared = new Map();
   const note = (permission, source) => {

@@ -16,6 +16,7 @@ import { CoveredContent } from './platform/accessibility/CoveredContent';
 import { BackInterception } from './platform/back/BackInterception';
 import { backDispatcher } from './platform/back/platform';
 import { reportUnhandled } from './platform/errors';
+import { useKeyboardInset } from './platform/keyboard/keyboardInset';
 import { createWebViewController, WebViewWidget } from './platform/webview/platform';
 import type { WebResourceError, WebViewController } from './platform/webview/types';
 import { errorMessage, strings } from './strings';
@@ -59,6 +60,8 @@ function startMetrics(): Metrics {
 interface BuildContext {
   theme: MD3Theme;
   insets: EdgeInsets;
+  /** How far the soft keyboard reaches above the safe area's bottom edge; 0 while closed. */
+  keyboardInset: number;
 }
 
 /**
@@ -209,6 +212,12 @@ export class _MyHomePageState {
       return;
     }
     if (this.mounted) {
+      // On Android 12+ closing only moves the app to the background and this page lives
+      // on: the steps count afresh for when the user comes back.
+      this.setState(() => {
+        this._backSteps = 0;
+        this._navigatingBack = false;
+      });
       backDispatcher().closePage();
       void this._onPopInvoked(true);
     }
@@ -312,9 +321,11 @@ export class _MyHomePageState {
     );
   }
 
-  _buildWebView({ insets }: BuildContext): ReactElement {
+  _buildWebView({ insets, keyboardInset }: BuildContext): ReactElement {
+    // While the keyboard is open the web view ends at its top edge, so the page can
+    // scroll the focused field into view; the covering screens stay where they are.
     return (
-      <View style={[styles.fill, safeArea(insets)]}>
+      <View style={[styles.fill, safeArea(insets), { paddingBottom: insets.bottom + keyboardInset }]}>
         <WebViewWidget controller={this._controller} />
       </View>
     );
@@ -341,7 +352,8 @@ export const MyHomePage = memo(function MyHomePage() {
   useEffect(() => () => state.dispose(), [state]);
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  return state.build({ theme, insets });
+  const keyboardInset = useKeyboardInset();
+  return state.build({ theme, insets, keyboardInset });
 });
 
 const styles = StyleSheet.create({

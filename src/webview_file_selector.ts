@@ -20,7 +20,9 @@ export async function _onShowFileSelector(params: FileSelectorParams): Promise<s
     kind: _fileTypeFromAcceptTypes(params.acceptTypes),
     allowMultiple: params.mode === 'openMultiple',
     allowedExtensions: null,
-    allowCompression: true,
+    // Recompressing a GIF would keep one frame as a JPEG: an input that asks for GIFs
+    // by name gets the pictures as they are.
+    allowCompression: !_asksForGif(params.acceptTypes),
     compressionQuality: COMPRESSION_QUALITY,
     withData: false,
   });
@@ -47,6 +49,11 @@ export function _fileTypeFromAcceptTypes(acceptTypes: readonly string[]): PickKi
   if (joined.includes('video')) return PickKind.video;
   if (joined.includes('audio')) return PickKind.audio;
   return PickKind.any;
+}
+
+/** Whether a file input's accepted types name GIF pictures (image/gif or .gif). */
+export function _asksForGif(acceptTypes: readonly string[]): boolean {
+  return acceptTypes.flatMap((types) => types.split(',')).some((type) => /^(image\/gif|\.gif)$/i.test(type.trim()));
 }
 
 // The characters a URI path holds as they are (RFC 3986 pchar and "/").

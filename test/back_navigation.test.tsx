@@ -134,6 +134,25 @@ test('a back step whose page never finishes keeps the count through the next fin
   expect(back.closed).toBe(1);
 });
 
+test('closed by back and brought back (the page lives on), back steps through history again', async () => {
+  const site = await openSite();
+  await site.followLink(10);
+  // The last step's page never finishes, so it is still counted as pending at the close.
+  for (let i = 0; i < 3; i++) await site.pressBack();
+  await site.pressBack({ finishes: false });
+  await site.pressBack();
+  expect([site.backSteps(), back.closed]).toEqual([4, 1]);
+
+  // The user comes back to the same page: four more steps, then back closes again.
+  for (let i = 0; i < 2; i++) await site.pressBack();
+  expect([site.backSteps(), back.closed]).toEqual([6, 1]);
+  await site.followLink();
+  for (let i = 0; i < 4; i++) await site.pressBack();
+  expect([site.backSteps(), site.position, back.closed]).toEqual([10, 1, 1]);
+  await site.pressBack();
+  expect([site.backSteps(), back.closed]).toEqual([10, 2]);
+});
+
 test('two overlapping back actions take two steps', async () => {
   const site = await openSite();
   await site.followLink(5);

@@ -12,11 +12,13 @@ import WebView from 'react-native-webview/lib/WebView';
 import { getRandomBytes } from 'expo-crypto';
 
 import { FINISH_SETTLE_MS } from '../../constants';
+import { strings } from '../../strings';
 import { reportUnhandled } from '../errors';
 import { DeliveryProgressBar } from './DeliveryProgressBar';
 import { DeliveryProgressStore } from './deliveryProgress';
 import { FileInputBridge, type FileSource } from './fileBridge/bridge';
 import { expoFileSource } from './fileBridge/expoFileSource';
+import { isWebAddress, openInOtherApp, staysInWebView } from './otherSchemes';
 import { PageEventTranslator, type LibraryNavigationEvent } from './pageEvents';
 import type {
   FileSelectorCallback,
@@ -146,6 +148,9 @@ export class AndroidWebViewController implements WebViewController {
   /** Tracks the main frame's page for the file input bridge. */
   noteNavigation(event: LibraryNavigationEvent, kind: 'start' | 'finish'): void {
     this.noteHistory(event);
+    // A tel: link that the web view went ahead with (see handleShouldStartLoad) fails
+    // in place; the page shown is still the one before it.
+    if (!isWebAddress(event.url)) return;
     if (kind === 'start' && event.loading) this.fileBridge.documentChanged(event.url);
     else this.fileBridge.noteMainFrameUrl(event.url);
   }
@@ -156,11 +161,38 @@ export class AndroidWebViewController implements WebViewController {
    * tabs; addresses that are no web pages go to the system (tel:, mailto:, …).
    */
   handleOpenWindow(targetUrl: string): void {
-    if (/^https?:/i.test(targetUrl)) {
-      if (this.host) this.commands.loadUrl(this.host, targetUrl);
-    } else if (targetUrl) {
-      Linking.openURL(targetUrl).catch(reportUnhandled);
+    if (isWebAddress(targetUrl)) this.loadInView(targetUrl);
+    else if (!staysInWebView(targetUrl)) this.openElsewhere(targetUrl);
+  }
+
+  /**
+   * Asked before the web view follows a link or a script's navigation, in any frame
+   * (the native side does not say which). Web pages load as usual; addresses of other
+   * apps go straight to Linking.openURL, since canOpenURL sees only the apps that the
+   * manifest names. The answer must come at once: the native side waits 250 ms at
+   * most, then lets the navigation go ahead (it fails in place, and is ignored).
+   */
+  handleShouldStartLoad = (request: { url: string; lockIdentifier?: number }): boolean => {
+    if (staysInWebView(request.url)) {
+      // Without a lock (the library's fallback while JS is being debugged) the native
+      // side has already stopped the navigation, and a yes loads the address into the
+      // main frame: right for a page, wrong for a frame's about:blank or data: document.
+      return Boolean(request.lockIdentifier) || isWebAddress(request.url);
     }
+    this.openElsewhere(request.url);
+    return false;
+  };
+
+  private openElsewhere(url: string): void {
+    // No app for the scheme: nothing changes on screen, and the failure is reported.
+    openInOtherApp(url, {
+      openURL: (address) => Linking.openURL(address),
+      loadInWebView: (address) => this.loadInView(address),
+    }).catch(reportUnhandled);
+  }
+
+  private loadInView(url: string): void {
+    if (this.host) this.commands.loadUrl(this.host, url);
   }
 
   handleRenderProcessGone(event: { didCrash: boolean; url?: string | null }): void {
@@ -206,6 +238,8 @@ function HostCapturingWebView({
 
 const drawNothing = () => <></>;
 
+const ALL_ADDRESSES = ['*'];
+
 function MountedWebView({ controller }: { controller: AndroidWebViewController }) {
   const config = useSyncExternalStore(controller.subscribeConfig, controller.getConfig);
   const [startUrl] = useState(() => controller.takePendingUrl());
@@ -235,7 +269,9 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
       containerStyle={[styles.fill, { backgroundColor: config.backgroundColor }]}
       javaScriptEnabled={config.javaScriptEnabled}
       domStorageEnabled
-      javaScriptCanOpenWindowsAutomatically
+      // Scripts open windows only after a tap: the library's new window does not ask
+      // whether a gesture opened it, and it loads its address here (handleOpenWindow).
+      javaScriptCanOpenWindowsAutomatically={false}
       setSupportMultipleWindows
       // One switch for overview mode and wide viewport; off keeps the page laid out
       // at the device width, as the system WebView does by default.
@@ -266,6 +302,12 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
       onLoadSubResourceError={(event) => controller.events.subResourceError(event.nativeEvent)}
       onRenderProcessGone={(event) => controller.handleRenderProcessGone(event.nativeEvent)}
       onOpenWindow={(event) => controller.handleOpenWindow(event.nativeEvent.targetUrl)}
+      // Every address reaches handleShouldStartLoad; the library's own list would send
+      // those of other schemes to Linking.canOpenURL first.
+      originWhitelist={ALL_ADDRESSES}
+      onShouldStartLoadWithRequest={controller.handleShouldStartLoad}
+      downloadingMessage={strings.downloading}
+      lackPermissionToDownloadMessage={strings.downloadNeedsPermission}
     />
   );
 }

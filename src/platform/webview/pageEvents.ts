@@ -1,5 +1,6 @@
 // Turns react-native-webview's load events into the page events of a
 // NavigationDelegate, mending the ways in which the two differ.
+import { isWebAddress } from './otherSchemes';
 import type { NavigationDelegate, WebResourceError } from './types';
 
 /** The fields of the library's native navigation events that matter here. */
@@ -28,6 +29,16 @@ function resourceError(event: LibraryErrorEvent, isForMainFrame: boolean): WebRe
   };
 }
 
+/**
+ * Whether a main-frame event is about a web page. A tel: or mailto: link goes to its
+ * app; if the web view went ahead with it anyway (an answer later than its 250 ms
+ * wait), it reports that load and its failure (ERR_UNKNOWN_URL_SCHEME) as if it were
+ * a page: neither is one.
+ */
+function isOwnLoad(event: { url: string }): boolean {
+  return isWebAddress(event.url);
+}
+
 export class PageEventTranslator {
   private heldFinish: { url: string; timer: ReturnType<typeof setTimeout> } | null = null;
 
@@ -41,6 +52,7 @@ export class PageEventTranslator {
    * changes of a loaded page; only a new document being loaded is a page start.
    */
   loadingStart(event: LibraryNavigationEvent): void {
+    if (!isOwnLoad(event)) return;
     this.releaseHeldFinish();
     if (event.loading) this.delegate().onPageStarted?.(event.url);
   }
@@ -50,6 +62,7 @@ export class PageEventTranslator {
    * so a finish is held back briefly; any other event releases it first, in order.
    */
   loadingFinish(event: LibraryNavigationEvent): void {
+    if (!isOwnLoad(event)) return;
     this.releaseHeldFinish();
     const url = event.url;
     const timer = setTimeout(() => {
@@ -61,6 +74,7 @@ export class PageEventTranslator {
 
   /** A failed load of the main frame; the finish reported just before it is dropped. */
   loadingError(event: LibraryErrorEvent): void {
+    if (!isOwnLoad(event)) return;
     this.dropHeldFinish();
     this.delegate().onWebResourceError?.(resourceError(event, true));
   }

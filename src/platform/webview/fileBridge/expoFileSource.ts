@@ -1,6 +1,7 @@
 // Reads picked files on Android for delivery into the page.
 import * as FileSystem from 'expo-file-system/legacy';
 
+import { pickedFileLabel, type PickedFileLabel } from '../../filePicker/pickedFiles';
 import type { FileSource } from './bridge';
 
 const MIME_TYPES: Record<string, string> = {
@@ -45,18 +46,67 @@ export function mimeTypeOf(name: string): string {
   return (dot >= 0 && MIME_TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
 }
 
-export const expoFileSource: FileSource = {
-  async describe(uri) {
-    const info = await FileSystem.getInfoAsync(uri);
-    if (!info.exists) throw new Error(`The picked file is gone: ${uri}`);
-    const name = fileNameOf(uri);
-    return { name, type: mimeTypeOf(name), size: info.size ?? 0 };
+/** The parts of expo-file-system/legacy read here; tests hand in a fake. */
+export interface LegacyFileSystem {
+  readonly cacheDirectory: string | null;
+  getInfoAsync(uri: string): Promise<{ exists: boolean; size?: number }>;
+  readAsStringAsync(uri: string, options: { encoding: 'base64'; position: number; length: number }): Promise<string>;
+  copyAsync(options: { from: string; to: string }): Promise<void>;
+}
+
+/** How many content:// copies are remembered; a pick's files are read right after it. */
+const REMEMBERED_COPIES = 32;
+
+export function createExpoFileSource(
+  fileSystem: LegacyFileSystem,
+  labelOf: (uri: string) => PickedFileLabel | null = pickedFileLabel,
+): FileSource {
+  const copies = new Map<string, Promise<string>>();
+  let copied = 0;
+
+  /**
+   * A file:// URI that reads `uri`'s bytes. The legacy reader opens content:// only from
+   * the external-storage provider, and the size it reports for one is
+   * InputStream.available(), not the file's: so content:// is copied to the cache first.
+   */
+  function readable(uri: string): Promise<string> {
+    if (!uri.startsWith('content://')) return Promise.resolve(uri);
+    let copy = copies.get(uri);
+    if (!copy) {
+      const cache = fileSystem.cacheDirectory;
+      const to = `${cache}picked-${Date.now()}-${(copied += 1)}`;
+      copy = cache
+        ? fileSystem.copyAsync({ from: uri, to }).then(() => to)
+        : Promise.reject(new Error('The app has no cache directory to copy the picked file into'));
+      copies.set(uri, copy);
+      // A copy that failed is tried afresh at the next request.
+      copy.catch(() => copies.delete(uri));
+      if (copies.size > REMEMBERED_COPIES) copies.delete(copies.keys().next().value!);
+    }
+    return copy;
+  }
+
+  return {
+    async describe(uri) {
+      const info = await fileSystem.getInfoAsync(await readable(uri));
+      if (!info.exists) throw new Error(`The picked file is gone: ${uri}`);
+      // The user's name and the picker's type; the URI's own name only where the picker gave none.
+      const label = labelOf(uri);
+      const name = label?.name || fileNameOf(uri);
+      return { name, type: label?.mimeType || mimeTypeOf(name), size: info.size ?? 0 };
+    },
+    async readBase64(uri, offset, length) {
+      return fileSystem.readAsStringAsync(await readable(uri), { encoding: 'base64', position: offset, length });
+    },
+  };
+}
+
+export const expoFileSource: FileSource = createExpoFileSource({
+  get cacheDirectory() {
+    return FileSystem.cacheDirectory;
   },
-  readBase64(uri, offset, length) {
-    return FileSystem.readAsStringAsync(uri, {
-      encoding: FileSystem.EncodingType.Base64,
-      position: offset,
-      length,
-    });
-  },
-};
+  getInfoAsync: (uri) => FileSystem.getInfoAsync(uri),
+  readAsStringAsync: (uri, options) =>
+    FileSystem.readAsStringAsync(uri, { ...options, encoding: FileSystem.EncodingType.Base64 }),
+  copyAsync: (options) => FileSystem.copyAsync(options),
+});
