@@ -66,6 +66,8 @@ export class TestSite {
     for (const server of [site.server, site.other]) {
       server.on('request', (request, response) => {
         const path = (request.url ?? '/').split('?')[0]!.split('#')[0]!;
+        // A resource that never arrives keeps its page loading.
+        if (path === '/hang') return;
         const body = site.pages.get(path);
         response.writeHead(body === undefined ? 404 : 200, { 'content-type': 'text/html; charset=utf-8' });
         response.end(body ?? 'not found');
@@ -90,6 +92,7 @@ export class TestSite {
   }
 
   async close(): Promise<void> {
+    for (const server of [this.server, this.other]) server.closeAllConnections();
     await Promise.all([this.server, this.other].map((server) => new Promise((resolve) => server.close(resolve))));
   }
 }
@@ -205,8 +208,8 @@ export class PhoneSession {
   }
 
   async goto(url: string): Promise<void> {
-    await this.page.goto(url);
-    // The page script's own evaluates were sent before load resolved; one more round trip lets them land.
+    await this.page.goto(url, { waitUntil: 'domcontentloaded' });
+    // The page script's evaluate was sent as the page's scripts finished; one more round trip lets it land.
     await this.cdp.send('Runtime.evaluate', { expression: '0' });
   }
 
