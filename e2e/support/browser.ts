@@ -31,7 +31,15 @@ export function findChromium(): string {
   throw new Error(`No \`chromium\` on PATH. ${INSTALL_HINT}`);
 }
 
-export async function launchChromium(executablePath: string): Promise<Browser> {
+export interface LaunchOptions {
+  /**
+   * For the web view twin: no back-forward cache, as in the system WebView, so that a
+   * step back loads its page again.
+   */
+  twin?: boolean;
+}
+
+export async function launchChromium(executablePath: string, options: LaunchOptions = {}): Promise<Browser> {
   const args = [
     // Nothing but the test's own traffic: the suite runs offline.
     '--disable-background-networking',
@@ -40,6 +48,7 @@ export async function launchChromium(executablePath: string): Promise<Browser> {
     '--no-first-run',
     '--disable-quic',
   ];
+  if (options.twin) args.push('--disable-back-forward-cache');
   // Chromium refuses to start its sandbox as root (CI containers).
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath, headless: true, args });

@@ -1,6 +1,6 @@
 // The small site the app is pointed at, on 127.0.0.1: ordinary pages, an SPA, a
-// page that never finishes, an address that fails until told to work, and a port
-// where nothing listens.
+// page that never finishes, an address that fails until told to work, a port where
+// nothing listens, a chain of linked pages and a chain of redirects.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -11,7 +11,13 @@ export const HEADINGS = {
   spaRoute: 'Velmora fixture: SPA catalogue',
   hang: 'Velmora fixture: never finishes',
   flaky: 'Velmora fixture: back online',
+  redirected: 'Velmora fixture: after the redirects',
 } as const;
+
+/** How many pages the chain under /chain/1 … /chain/N links in a row. */
+export const CHAIN_LENGTH = 6;
+/** How many redirects /redirect/N answers before the page that stays. */
+export const REDIRECTS = 3;
 
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">
@@ -35,7 +41,12 @@ const PAGES: Record<string, string> = {
   // Its routes are its own; the server answers each of them with the same page, as SPA hosts do.
   '/spa': SPA_PAGE,
   '/spa/catalogue': SPA_PAGE,
+  '/redirected': page(HEADINGS.redirected, `<h1>${HEADINGS.redirected}</h1>`),
 };
+for (let n = 1; n <= CHAIN_LENGTH; n++) {
+  const next = n < CHAIN_LENGTH ? `<p><a id="next" href="/chain/${n + 1}">Page ${n + 1}</a></p>` : '';
+  PAGES[`/chain/${n}`] = page(`Page ${n}`, `<h1>Page ${n}</h1>${next}`);
+}
 
 function listen(server: Server): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -74,6 +85,13 @@ export async function startFixtureSite(): Promise<FixtureSite> {
       // Headers and the start of the page go out; the rest never comes.
       response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
       response.write(`<!doctype html><html><head><meta charset="utf-8"><title>hang</title></head><body><h1>${HEADINGS.hang}</h1>`);
+      return;
+    }
+    const redirect = /^\/redirect\/(\d+)$/.exec(path);
+    if (redirect) {
+      const left = Number(redirect[1]);
+      response.writeHead(302, { Location: left > 1 ? `/redirect/${left - 1}` : '/redirected', 'Cache-Control': 'no-store' });
+      response.end();
       return;
     }
     const html = PAGES[path];

@@ -5,7 +5,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
-const NODE_MODULES = resolve(import.meta.dirname, '..', '..', 'node_modules');
+// npm scripts and jest run from the project's root.
+const NODE_MODULES = resolve(process.cwd(), 'node_modules');
 
 /** What a page reports of its inputs: events in order and the files each holds, hashed in the page. */
 const RECORDER = `<script>

@@ -1,0 +1,591 @@
+// A stand-in for react-native-webview's native Android view (RNCWebView over the
+// system WebView), played by a Chromium page over the DevTools protocol. It knows
+// nothing of React: it takes the host's props and commands, and hands out the
+// host events in the order and shape that the library's Java sends them
+// (RNCWebViewClient, RNCWebChromeClient, RNCWebView, RNCWebViewManagerImpl).
+// Plain TypeScript that Node runs as it is, so that the file benchmark uses it too.
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
+/** The host's props that the native view reads (react-native-webview's native names). */
+export interface HostProps {
+  newSource?: { uri?: string; html?: string; method?: string } | null;
+  javaScriptEnabled?: boolean;
+  injectedJavaScript?: string;
+  injectedJavaScriptBeforeContentLoaded?: string;
+  injectedJavaScriptObject?: string;
+  messagingEnabled?: boolean;
+  messagingModuleName?: string;
+  hasOnOpenWindowEvent?: boolean;
+  setSupportMultipleWindows?: boolean;
+  javaScriptCanOpenWindowsAutomatically?: boolean;
+}
+
+export type HostEventName =
+  | 'topLoadingStart'
+  | 'topLoadingFinish'
+  | 'topLoadingError'
+  | 'topLoadingProgress'
+  | 'topHttpError'
+  | 'topLoadingSubResourceError'
+  | 'topShouldStartLoadWithRequest'
+  | 'topOpenWindow'
+  | 'topRenderProcessGone'
+  | 'topMessage';
+
+export interface HostEvent {
+  name: HostEventName;
+  nativeEvent: Record<string, unknown>;
+  /**
+   * How the event reaches JS: as a direct event of the host, or (messages and link
+   * checks) through the `RNCWebViewMessagingModule` callable module, with the view's
+   * `messagingModuleName`.
+   */
+  via: 'hostEvent' | 'messagingModule';
+  messagingModuleName?: string;
+}
+
+export interface TwinWebViewOptions {
+  /** Receives each host event; the next one waits until it resolves. */
+  deliver: (event: HostEvent) => Promise<void>;
+  /**
+   * Runs the "before content" script only once the page's own inline scripts have run
+   * (at DOMContentLoaded), the late end of what a phone does. Off: right at commit.
+   */
+  pageScriptsFirst?: boolean;
+  /** The host's tag, sent as `target`. */
+  tag?: number;
+}
+
+/** How long the native side waits for JS to answer a link check (RNCWebViewClient). */
+export const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS = 250;
+
+/** The JS interface's name in the page (RNCWebView.JAVASCRIPT_INTERFACE). */
+const JAVASCRIPT_INTERFACE = 'ReactNativeWebView';
+
+// android.webkit.WebViewClient's error codes, as the system WebView maps net errors to them.
+const ERROR_UNKNOWN = -1;
+const ERROR_HOST_LOOKUP = -2;
+const ERROR_CONNECT = -6;
+const ERROR_TIMEOUT = -8;
+const ERROR_UNSUPPORTED_SCHEME = -10;
+const ERROR_FAILED_SSL_HANDSHAKE = -11;
+
+function webViewErrorCode(netError: string): number {
+  if (/NAME_NOT_RESOLVED|NAME_RESOLUTION_FAILED|ADDRESS_UNREACHABLE/.test(netError)) return ERROR_HOST_LOOKUP;
+  if (/CONNECTION_(REFUSED|RESET|CLOSED|FAILED|ABORTED)|EMPTY_RESPONSE|INTERNET_DISCONNECTED/.test(netError)) return ERROR_CONNECT;
+  if (/TIMED_OUT/.test(netError)) return ERROR_TIMEOUT;
+  if (/UNKNOWN_URL_SCHEME/.test(netError)) return ERROR_UNSUPPORTED_SCHEME;
+  if (/SSL|CERT/.test(netError)) return ERROR_FAILED_SSL_HANDSHAKE;
+  return ERROR_UNKNOWN;
+}
+
+/** An origin as android.net.Uri prints a WebMessageListener's source origin. */
+function originText(origin: string | undefined): string {
+  return !origin || origin === '://' || origin === 'null' ? 'null' : origin;
+}
+
+const isWebScheme = (url: string) => /^(https?|about|data|blob|javascript|file):/i.test(url);
+
+interface History {
+  canGoBack: boolean;
+  canGoForward: boolean;
+  title: string;
+  backEntryId: number | null;
+}
+
+export class TwinWebView {
+  readonly page: Page;
+  /** Every host event handed out, in order. */
+  readonly events: HostEvent[] = [];
+  /** What injected scripts threw, as the page's console would show it. */
+  readonly scriptErrors: string[] = [];
+
+  private readonly cdp: CDPSession;
+  private readonly options: TwinWebViewOptions;
+  private props: HostProps = {};
+  private mainFrameId = '';
+  /** The serial "UI thread": CDP events and commands are handled one at a time, in order. */
+  private queue: Promise<unknown> = Promise.resolve();
+  private dead = false;
+  private closed = false;
+
+  // RNCWebViewClient's and the WebView's own state.
+  private lastLoadFailed = false;
+  private progress = 100;
+  private url: string | null = null;
+  private documentGeneration = 0;
+  private failureReported = false;
+  private nativeNavigationPending = false;
+  private readonly documentRequests = new Map<string, string>();
+  private readonly cancelledRequests = new Set<string>();
+  private readonly contextOrigins = new Map<number, string>();
+  private bindingName = '';
+  private messagingInstalled = false;
+  private nextLockIdentifier = 1;
+  private readonly locks = new Map<number, (shouldStart: boolean) => void>();
+  private readonly initialEntryIds = new Set<number>();
+
+  private constructor(page: Page, cdp: CDPSession, options: TwinWebViewOptions) {
+    this.page = page;
+    this.cdp = cdp;
+    this.options = options;
+  }
+
+  /** A new native view: a fresh page of `context`, nothing loaded yet. */
+  static async open(context: BrowserContext, options: TwinWebViewOptions): Promise<TwinWebView> {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const view = new TwinWebView(page, cdp, options);
+    await view.start();
+    return view;
+  }
+
+  private get tag(): number {
+    return this.options.tag ?? 1;
+  }
+
+  private async start(): Promise<void> {
+    const on = <T>(event: string, handle: (params: T) => Promise<void> | void) => {
+      this.cdp.on(event as never, (params: T) => {
+        this.run(() => handle(params));
+      });
+    };
+    on('Network.requestWillBeSent', (e: any) => this.onRequest(e));
+    on('Network.responseReceived', (e: any) => this.onResponse(e));
+    on('Network.loadingFailed', (e: any) => this.onLoadingFailed(e));
+    on('Page.frameNavigated', (e: any) => this.onFrameNavigated(e));
+    on('Page.navigatedWithinDocument', (e: any) => this.onSameDocument(e));
+    on('Page.domContentEventFired', () => this.onDomContentLoaded());
+    on('Page.loadEventFired', () => this.onLoad());
+    on('Page.windowOpen', (e: any) => this.onWindowOpen(e));
+    on('Page.frameRequestedNavigation', (e: any) => this.onRequestedNavigation(e));
+    on('Runtime.bindingCalled', (e: any) => this.onBindingCalled(e));
+    on('Inspector.targetCrashed', () => this.onRendererGone());
+    // Not queued: origins must be known before a message of the new context is handled.
+    this.cdp.on('Runtime.executionContextCreated', (e) => {
+      this.contextOrigins.set(e.context.id, originText(e.context.origin));
+    });
+    // Paused navigations are answered off the queue's head: a link check blocks it.
+    on('Fetch.requestPaused', (e: any) => this.onRequestPaused(e));
+
+    // A popup is a window that nobody sees; the phone's is a WebView that is never shown.
+    this.page.on('popup', (popup) => {
+      popup.close().catch(() => undefined);
+    });
+    await Promise.all([
+      this.cdp.send('Page.enable'),
+      this.cdp.send('Runtime.enable'),
+      this.cdp.send('Network.enable'),
+      this.cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+    ]);
+    const { frameTree } = await this.cdp.send('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
+    // A new page starts on an about:blank entry; a new WebView has no history at all.
+    const { entries } = await this.cdp.send('Page.getNavigationHistory');
+    for (const entry of entries) this.initialEntryIds.add(entry.id);
+  }
+
+  /** Runs `task` on the view's serial queue; failures of a dead or closed page are dropped. */
+  private run<T>(task: () => Promise<T> | T): Promise<T | undefined> {
+    const next = this.queue.then(async () => {
+      if (this.closed) return undefined;
+      try {
+        return await task();
+      } catch (error) {
+        if (this.closed || this.dead) return undefined;
+        throw error;
+      }
+    });
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  // --- props and commands, as the view manager receives them ---
+
+  /** Applies the host's props after a commit (RNCWebViewManagerImpl's setters, then the pending source). */
+  setProps(props: HostProps): Promise<void> {
+    return this.run(async () => {
+      const previous = this.props;
+      this.props = props;
+      if (props.javaScriptEnabled !== previous.javaScriptEnabled) {
+        await this.cdp.send('Emulation.setScriptExecutionDisabled', { value: props.javaScriptEnabled === false });
+      }
+      if (props.messagingEnabled && !this.messagingInstalled) await this.installMessaging();
+      const source = props.newSource;
+      if (source && JSON.stringify(source) !== JSON.stringify(previous.newSource)) this.loadSource(source);
+    }) as Promise<void>;
+  }
+
+  /** The native `loadUrl` command. */
+  loadUrl(url: string): Promise<void> {
+    return this.run(() => this.navigate(url)) as Promise<void>;
+  }
+
+  /** The native `goBack` command: one entry back in the view's history, if there is one. */
+  goBack(): Promise<void> {
+    return this.run(async () => {
+      const history = await this.history();
+      if (history.backEntryId === null) return;
+      this.nativeNavigationPending = true;
+      this.send('Page.navigateToHistoryEntry', { entryId: history.backEntryId });
+    }) as Promise<void>;
+  }
+
+  /** The native `reload` command. */
+  reload(): Promise<void> {
+    return this.run(() => {
+      this.nativeNavigationPending = true;
+      this.send('Page.reload', {});
+    }) as Promise<void>;
+  }
+
+  /** The native `injectJavaScript` command: evaluateJavascript in the main frame. */
+  injectJavaScript(script: string): Promise<void> {
+    return this.run(() => this.evaluateJavascript(script)) as Promise<void>;
+  }
+
+  /** NativeRNCWebViewModule.shouldStartLoadWithLockIdentifier: JS's answer to a link check. */
+  answerShouldStart(lockIdentifier: number, shouldStart: boolean): void {
+    this.locks.get(lockIdentifier)?.(shouldStart);
+  }
+
+  /** Kills the renderer, as when Android's renderer process crashes. */
+  async crash(): Promise<void> {
+    await this.cdp.send('Page.crash').catch(() => undefined);
+  }
+
+  get isDead(): boolean {
+    return this.dead;
+  }
+
+  /** Waits until every CDP event and command received so far is handled. */
+  async settle(): Promise<void> {
+    await this.run(() => undefined);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const answer of this.locks.values()) answer(true);
+    await this.page.close().catch(() => undefined);
+  }
+
+  // --- the native view's own behaviour ---
+
+  private loadSource(source: NonNullable<HostProps['newSource']>): void {
+    if (source.html !== undefined) {
+      this.nativeNavigationPending = true;
+      this.send('Page.navigate', { url: `data:text/html;charset=utf-8,${encodeURIComponent(source.html)}` });
+      return;
+    }
+    if (source.uri !== undefined) {
+      // An unchanged address loads nothing (RNCWebViewManagerImpl.loadSource).
+      if (this.url !== null && this.url === source.uri) return;
+      this.navigate(source.uri);
+      return;
+    }
+    this.navigate('about:blank');
+  }
+
+  private navigate(url: string): void {
+    this.nativeNavigationPending = true;
+    this.send('Page.navigate', { url });
+  }
+
+  /** Sends a command without waiting for its answer, as the UI thread posts to the renderer. */
+  private send(method: string, params: object): void {
+    (this.cdp.send(method as never, params as never) as Promise<unknown>).catch(() => undefined);
+  }
+
+  private evaluateJavascript(script: string): void {
+    if (this.dead) return;
+    // One compile, in the main frame's current document, without a user gesture.
+    (
+      this.cdp.send('Runtime.evaluate', {
+        expression: script,
+        userGesture: false,
+        awaitPromise: false,
+        returnByValue: false,
+        silent: false,
+      }) as Promise<{ exceptionDetails?: { text: string; exception?: { description?: string } } }>
+    )
+      .then(({ exceptionDetails }) => {
+        if (exceptionDetails) this.scriptErrors.push(exceptionDetails.exception?.description ?? exceptionDetails.text);
+      })
+      .catch(() => undefined);
+  }
+
+  private get javaScriptEnabled(): boolean {
+    return this.props.javaScriptEnabled !== false;
+  }
+
+  /** RNCWebView.injectJavascriptObject. */
+  private injectJavascriptObject(): void {
+    if (!this.javaScriptEnabled) return;
+    const json = this.props.injectedJavaScriptObject;
+    this.evaluateJavascript(
+      '(function(){\n' +
+        `    window.${JAVASCRIPT_INTERFACE} = window.${JAVASCRIPT_INTERFACE} || {};\n` +
+        `    window.${JAVASCRIPT_INTERFACE}.injectedObjectJson = function () { return ${json == null ? null : '`' + json + '`'}; };\n` +
+        '})();',
+    );
+  }
+
+  /** RNCWebView.callInjectedJavaScript / callInjectedJavaScriptBeforeContentLoaded. */
+  private callInjected(script: string | undefined): void {
+    if (!this.javaScriptEnabled || !script) return;
+    this.evaluateJavascript('(function() {\n' + script + ';\n})();');
+    this.injectJavascriptObject();
+  }
+
+  /**
+   * The WebMessageListener's object in every frame from its document's creation. The
+   * binding itself is taken off the global object at once, so pages see only the
+   * object, as on the phone.
+   */
+  private async installMessaging(): Promise<void> {
+    this.messagingInstalled = true;
+    this.bindingName = `__twinPost${Math.random().toString(36).slice(2)}`;
+    await this.cdp.send('Runtime.addBinding', { name: this.bindingName });
+    const name = JSON.stringify(this.bindingName);
+    await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `(() => {
+        const post = globalThis[${name}];
+        delete globalThis[${name}];
+        if (typeof post !== 'function') return;
+        window.${JAVASCRIPT_INTERFACE} = {
+          postMessage(message) {
+            if (typeof message !== 'string') throw new TypeError('postMessage: the message must be a string');
+            post(message);
+          },
+        };
+      })();`,
+    });
+    this.injectJavascriptObject();
+  }
+
+  private async history(): Promise<History> {
+    const history = await this.cdp.send('Page.getNavigationHistory');
+    const current = history.entries[history.currentIndex];
+    const entries = history.entries.filter((entry) => !this.initialEntryIds.has(entry.id));
+    const currentIndex = current ? entries.indexOf(current) : -1;
+    const back = currentIndex > 0 ? entries[currentIndex - 1] : undefined;
+    return {
+      canGoBack: back !== undefined,
+      canGoForward: currentIndex >= 0 && currentIndex < entries.length - 1,
+      title: current?.title ?? '',
+      backEntryId: back?.id ?? null,
+    };
+  }
+
+  /** RNCWebViewClient.createWebViewEvent. */
+  private async webViewEvent(url: string | null): Promise<Record<string, unknown>> {
+    const history = await this.history().catch(() => ({ canGoBack: false, canGoForward: false, title: '' }));
+    return {
+      target: this.tag,
+      url,
+      loading: !this.lastLoadFailed && this.progress !== 100,
+      title: history.title,
+      canGoBack: history.canGoBack,
+      canGoForward: history.canGoForward,
+    };
+  }
+
+  private async emit(name: HostEventName, nativeEvent: Record<string, unknown>): Promise<void> {
+    const event: HostEvent = { name, nativeEvent, via: 'hostEvent' };
+    this.events.push(event);
+    await this.options.deliver(event);
+  }
+
+  private async emitDirect(name: 'topMessage' | 'topShouldStartLoadWithRequest', nativeEvent: Record<string, unknown>) {
+    const event: HostEvent = { name, nativeEvent, via: 'messagingModule', messagingModuleName: this.props.messagingModuleName };
+    this.events.push(event);
+    await this.options.deliver(event);
+  }
+
+  private async setProgress(progress: number): Promise<void> {
+    if (progress === this.progress) return;
+    this.progress = progress;
+    // RNCWebChromeClient.onProgressChanged: the view's URL, no `loading`.
+    const history = await this.history().catch(() => ({ canGoBack: false, canGoForward: false, title: '' }));
+    await this.emit('topLoadingProgress', {
+      target: this.tag,
+      title: history.title,
+      url: this.url,
+      canGoBack: history.canGoBack,
+      canGoForward: history.canGoForward,
+      progress: progress / 100,
+    });
+  }
+
+  private isMainDocument(e: { type?: string; frameId?: string }): boolean {
+    return e.type === 'Document' && e.frameId === this.mainFrameId;
+  }
+
+  private async onRequest(e: any): Promise<void> {
+    if (!this.isMainDocument(e)) return;
+    this.documentRequests.set(e.requestId, e.request.url);
+    if (!e.redirectResponse) {
+      this.failureReported = false;
+      await this.setProgress(10);
+    }
+  }
+
+  private async onResponse(e: any): Promise<void> {
+    if (!this.isMainDocument(e) || e.response.status < 400) return;
+    // RNCWebViewClient.onReceivedHttpError, main frame only.
+    await this.emit('topHttpError', {
+      ...(await this.webViewEvent(e.response.url)),
+      statusCode: e.response.status,
+      description: e.response.statusText,
+    });
+  }
+
+  private async onLoadingFailed(e: any): Promise<void> {
+    const url = this.documentRequests.get(e.requestId);
+    if (url === undefined) return;
+    this.documentRequests.delete(e.requestId);
+    // A navigation stopped by a link check or replaced by another one is no failed load.
+    if (this.cancelledRequests.delete(e.requestId) || e.canceled || e.errorText === 'net::ERR_ABORTED') return;
+    if (/CERT|SSL/.test(e.errorText) && this.url !== url) return this.subResourceTlsError(url, e.errorText);
+    await this.receivedError(url, e.errorText);
+  }
+
+  /** RNCWebViewClient.onReceivedError: a finish, then the error, back to back. */
+  private async receivedError(url: string, errorText: string): Promise<void> {
+    if (this.failureReported) return;
+    this.failureReported = true;
+    this.lastLoadFailed = true;
+    await this.emit('topLoadingFinish', await this.webViewEvent(url));
+    await this.emit('topLoadingError', {
+      ...(await this.webViewEvent(url)),
+      code: webViewErrorCode(errorText),
+      description: errorText,
+    });
+  }
+
+  /** RNCWebViewClient.onReceivedSubResourceSslError: TLS failures of other resources are all the Java reports. */
+  private async subResourceTlsError(url: string, errorText: string): Promise<void> {
+    await this.emit('topLoadingSubResourceError', {
+      ...(await this.webViewEvent(url)),
+      code: 3,
+      description: `SSL error: ${errorText}`,
+    });
+  }
+
+  private async onFrameNavigated(e: any): Promise<void> {
+    const frame = e.frame;
+    if (frame.parentId || frame.id !== this.mainFrameId) return;
+    this.nativeNavigationPending = false;
+    this.documentGeneration += 1;
+    if (frame.unreachableUrl) {
+      // The error page: the failure comes first, no onPageStarted, then the history update.
+      await this.receivedError(frame.unreachableUrl, 'net::ERR_FAILED');
+      this.url = frame.unreachableUrl;
+      await this.updateVisitedHistory(frame.unreachableUrl);
+      return;
+    }
+    this.url = frame.url;
+    // onPageStarted: no event to JS; the "before content" script, racing the page's own.
+    this.lastLoadFailed = false;
+    await this.setProgress(Math.max(this.progress === 100 ? 10 : this.progress, 30));
+    if (!this.options.pageScriptsFirst) this.callInjected(this.props.injectedJavaScriptBeforeContentLoaded);
+    await this.updateVisitedHistory(frame.url);
+  }
+
+  /** RNCWebViewClient.doUpdateVisitedHistory: a commit, a history API change or a fragment. */
+  private async updateVisitedHistory(url: string): Promise<void> {
+    await this.emit('topLoadingStart', await this.webViewEvent(url));
+  }
+
+  private async onSameDocument(e: any): Promise<void> {
+    if (e.frameId !== this.mainFrameId) return;
+    this.url = e.url;
+    await this.updateVisitedHistory(e.url);
+    // The system WebView also reports a page finish for a fragment navigation.
+    if (e.navigationType === 'fragment') await this.pageFinished(e.url);
+  }
+
+  private async onDomContentLoaded(): Promise<void> {
+    if (this.lastLoadFailed) return;
+    if (this.options.pageScriptsFirst) this.callInjected(this.props.injectedJavaScriptBeforeContentLoaded);
+    if (this.progress < 80) await this.setProgress(80);
+  }
+
+  private async onLoad(): Promise<void> {
+    await this.setProgress(100);
+    if (this.url !== null) await this.pageFinished(this.url);
+  }
+
+  /** RNCWebViewClient.onPageFinished. */
+  private async pageFinished(url: string): Promise<void> {
+    if (this.lastLoadFailed) return;
+    this.callInjected(this.props.injectedJavaScript);
+    await this.emit('topLoadingFinish', await this.webViewEvent(url));
+  }
+
+  private async onRequestedNavigation(e: any): Promise<void> {
+    // A link of a scheme that no network request carries (tel:, mailto:, intent:): the
+    // phone asks JS, and if JS lets it go ahead, the WebView fails it as a main-frame load.
+    if (e.frameId !== this.mainFrameId || isWebScheme(e.url)) return;
+    if (!(await this.shouldOverrideUrlLoading(e.url))) {
+      await this.receivedError(e.url, 'net::ERR_UNKNOWN_URL_SCHEME');
+    }
+  }
+
+  /** A paused main-frame document request: the link check of RNCWebViewClient.shouldOverrideUrlLoading. */
+  private async onRequestPaused(e: any): Promise<void> {
+    const isPageNavigation =
+      e.frameId === this.mainFrameId &&
+      e.request.method === 'GET' &&
+      (e.redirectedRequestId !== undefined || !this.nativeNavigationPending);
+    if (e.frameId === this.mainFrameId && e.redirectedRequestId === undefined) this.nativeNavigationPending = false;
+    if (isPageNavigation && (await this.shouldOverrideUrlLoading(e.request.url))) {
+      if (e.networkId) this.cancelledRequests.add(e.networkId);
+      this.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+      return;
+    }
+    this.send('Fetch.continueRequest', { requestId: e.requestId });
+  }
+
+  /** True: JS takes the navigation over and the view does not load it. */
+  private async shouldOverrideUrlLoading(url: string): Promise<boolean> {
+    const lockIdentifier = this.nextLockIdentifier++;
+    const answer = new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(true), SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS);
+      this.locks.set(lockIdentifier, (shouldStart) => {
+        clearTimeout(timer);
+        resolve(shouldStart);
+      });
+    });
+    await this.emitDirect('topShouldStartLoadWithRequest', { ...(await this.webViewEvent(url)), lockIdentifier });
+    const shouldStart = await answer;
+    this.locks.delete(lockIdentifier);
+    return !shouldStart;
+  }
+
+  private async onWindowOpen(e: any): Promise<void> {
+    // RNCWebChromeClient.onCreateWindow, when the settings let the page open windows.
+    if (this.props.setSupportMultipleWindows === false) {
+      this.evaluateJavascript(`location.href = ${JSON.stringify(e.url)};`);
+      return;
+    }
+    if (!e.userGesture && this.props.javaScriptCanOpenWindowsAutomatically !== true) return;
+    if (!this.props.hasOnOpenWindowEvent || !e.url || e.url === 'about:blank') return;
+    await this.emit('topOpenWindow', { targetUrl: e.url });
+  }
+
+  private async onBindingCalled(e: any): Promise<void> {
+    if (e.name !== this.bindingName || !this.props.messagingEnabled) return;
+    // RNCWebView.onMessage: the event carries the sending frame's origin as its url.
+    const origin = this.contextOrigins.get(e.executionContextId) ?? 'null';
+    await this.emitDirect('topMessage', { ...(await this.webViewEvent(origin)), data: e.payload });
+  }
+
+  private async onRendererGone(): Promise<void> {
+    this.dead = true;
+    for (const answer of this.locks.values()) answer(true);
+    // RNCWebViewClient.onRenderProcessGone, from API 26 on.
+    await this.emit('topRenderProcessGone', { ...(await this.webViewEvent(this.url)), didCrash: true });
+  }
+}

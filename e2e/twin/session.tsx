@@ -1,0 +1,353 @@
+// The app under jest on the web view twin: the real app, the real Android web view
+// layer and react-native-webview's real JS layer, with a Chromium page standing in
+// for the native view. The host's props are read from the rendered RNCWebView after
+// each commit; host events are fired on it inside act(), as the phone delivers them.
+/* eslint-disable @typescript-eslint/no-require-imports */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import type { FilePicker, PickOptions, PickResult } from '../../src/platform/filePicker/types';
+import { findChromium, launchChromium, newPhoneContext } from '../support/browser.ts';
+import { DiskFiles, type DiskFile } from './diskFiles.ts';
+import { TwinWebView, type HostEvent, type HostProps } from './nativeWebView.ts';
+
+type Rntl = typeof import('@testing-library/react-native/pure');
+
+/** Starts the Chromium that a test file's sessions share. */
+export function launchTwinBrowser(): Promise<Browser> {
+  return launchChromium(findChromium(), { twin: true });
+}
+
+export type ScreenName = 'loading' | 'error' | 'web';
+
+/** What the picker answers next: files, a cancel (null), or a function that decides. */
+export type PickerAnswer = readonly DiskFile[] | null | ((options: PickOptions) => Promise<readonly DiskFile[] | null>);
+
+/** The phone's file picker, played by the test: answers are queued; an empty queue cancels. */
+export class TwinFilePicker implements FilePicker {
+  readonly name = 'twin file picker';
+  readonly requests: PickOptions[] = [];
+  readonly answers: PickerAnswer[] = [];
+
+  async pickFiles(options: PickOptions): Promise<PickResult> {
+    this.requests.push(options);
+    const next = this.answers.shift() ?? null;
+    const files = typeof next === 'function' ? await next(options) : next;
+    if (!files) return null;
+    return {
+      files: files.map((file) => ({ name: file.name, path: file.path, size: file.size, identifier: null, mimeType: file.mimeType })),
+    };
+  }
+}
+
+export interface TwinOptions {
+  /** The app's home address (a build constant), e.g. site.url('/'). */
+  home: string;
+  /** Runs the "before content" script after the page's own inline scripts. */
+  pageScriptsFirst?: boolean;
+}
+
+const HOST_PROP_NAMES = [
+  'newSource',
+  'javaScriptEnabled',
+  'injectedJavaScript',
+  'injectedJavaScriptBeforeContentLoaded',
+  'injectedJavaScriptObject',
+  'messagingEnabled',
+  'messagingModuleName',
+  'hasOnOpenWindowEvent',
+  'setSupportMultipleWindows',
+  'javaScriptCanOpenWindowsAutomatically',
+] as const;
+
+/** The host prop that receives each direct event (the library's directEventTypes). */
+const EVENT_PROPS: Record<string, string> = {
+  topLoadingStart: 'loadingStart',
+  topLoadingFinish: 'loadingFinish',
+  topLoadingError: 'loadingError',
+  topLoadingProgress: 'loadingProgress',
+  topHttpError: 'httpError',
+  topLoadingSubResourceError: 'loadingSubResourceError',
+  topOpenWindow: 'openWindow',
+  topRenderProcessGone: 'renderProcessGone',
+};
+
+/** An event as the library's handlers receive it from the renderer (they persist and preventDefault). */
+function syntheticEvent(nativeEvent: object) {
+  let prevented = false;
+  return {
+    nativeEvent,
+    persist: () => undefined,
+    preventDefault: () => {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+}
+
+function hostPropsOf(props: Record<string, unknown>): HostProps {
+  const picked: Record<string, unknown> = {};
+  for (const name of HOST_PROP_NAMES) picked[name] = props[name];
+  return picked as HostProps;
+}
+
+function sameProps(a: HostProps, b: HostProps): boolean {
+  return HOST_PROP_NAMES.every((name) => JSON.stringify(a[name]) === JSON.stringify(b[name]));
+}
+
+export class TwinSession {
+  /** The browser context: the web view's profile (cookies, storage), kept across remounts. */
+  readonly context: BrowserContext;
+  readonly picker = new TwinFilePicker();
+  /** Picked files on disk: `files.add(name, bytes, type?)`. */
+  readonly files = new DiskFiles();
+  /** Host events of every native view of this session, in order. */
+  readonly events: HostEvent[] = [];
+  /** Times the app asked to close (BackHandler.exitApp). */
+  exits = 0;
+  /** Errors the app reported through React Native's error reporting. */
+  readonly reportedErrors: unknown[] = [];
+
+  private readonly options: TwinOptions;
+  private rntl!: Rntl;
+  private views: TwinWebView[] = [];
+  private current: { moduleName: string; view: Promise<TwinWebView>; props: HostProps } | null = null;
+  private watcher: ReturnType<typeof setInterval> | null = null;
+  /** act() calls run one at a time: the phone delivers one event at a time too. */
+  private acting: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  private constructor(context: BrowserContext, options: TwinOptions) {
+    this.context = context;
+    this.options = options;
+  }
+
+  /** Renders the app with `home` as its home address, on a fresh native view. */
+  static async open(browser: Browser, options: TwinOptions): Promise<TwinSession> {
+    const session = new TwinSession(await newPhoneContext(browser), options);
+    await session.start();
+    return session;
+  }
+
+  private async start(): Promise<void> {
+    // A fresh module registry: the home address is a build constant, read once as the app loads.
+    jest.resetModules();
+    const { requireOptionalNativeModule } = require('expo-modules-core');
+    requireOptionalNativeModule('ExponentConstants').manifest.extra = { homeAddress: this.options.home };
+
+    this.rntl = require('@testing-library/react-native/pure');
+    // The app runs on real timers, as on the phone: only the twin's own deliveries are
+    // wrapped in act(), so React does not ask for act() around the app's timers.
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    const { BackHandler } = require('react-native');
+    BackHandler.exitApp = () => {
+      this.exits += 1;
+    };
+    const errors = require('../../src/platform/errors');
+    const reportUnhandled = errors.reportUnhandled;
+    errors.reportUnhandled = (error: unknown) => {
+      this.reportedErrors.push(error);
+      reportUnhandled(error);
+    };
+    const nativeModule = require('react-native-webview/lib/NativeRNCWebViewModule').default;
+    nativeModule.shouldStartLoadWithLockIdentifier = (shouldStart: boolean, lockIdentifier: number) => {
+      void this.current?.view.then((view) => view.answerShouldStart(lockIdentifier, shouldStart));
+    };
+
+    const { registerFilePicker } = require('../../src/platform/filePicker/platform');
+    const { registerWebViewPlatform } = require('../../src/platform/webview/platform');
+    const { createAndroidWebViewPlatform } = require('../../src/platform/webview/androidWebView');
+    const { MyApp } = require('../../src/main');
+    registerFilePicker(this.picker);
+    const commands = {
+      loadUrl: (_host: unknown, url: string) => void this.currentView().then((view) => view.loadUrl(url)),
+      goBack: () => void this.currentView().then((view) => view.goBack()),
+      injectJavaScript: (_host: unknown, script: string) =>
+        void this.currentView().then((view) => view.injectJavaScript(script)),
+    };
+    registerWebViewPlatform(createAndroidWebViewPlatform(commands, this.files));
+
+    const React = require('react');
+    await this.act(async () => {
+      await this.rntl.render(React.createElement(MyApp));
+    });
+    this.syncHost();
+    this.watcher = setInterval(() => this.syncHost(), 5);
+  }
+
+  /** The React Testing Library of the app's module registry (screen, fireEvent, within…). */
+  get testing(): Rntl {
+    return this.rntl;
+  }
+
+  /** The native view on screen now (a renderer crash replaces it). */
+  view(): Promise<TwinWebView> {
+    return this.currentView();
+  }
+
+  /** The Chromium page of the native view on screen: for real taps, typing, locators. */
+  async page(): Promise<Page> {
+    return (await this.currentView()).page;
+  }
+
+  private currentView(): Promise<TwinWebView> {
+    this.syncHost();
+    if (!this.current) return Promise.reject(new Error('No web view is mounted'));
+    return this.current.view;
+  }
+
+  /** Runs `work` inside act(), after any act() already running. */
+  act<T>(work: () => Promise<T> | T): Promise<T> {
+    const run = this.acting.then(async () => {
+      let result!: T;
+      await this.rntl.act(async () => {
+        result = await work();
+      });
+      return result;
+    });
+    this.acting = run.catch(() => undefined);
+    return run;
+  }
+
+  /** After a commit: mounts, updates or unmounts the native view as the rendered host says. */
+  private syncHost(): void {
+    if (this.closed) return;
+    const host = this.rntl.screen.queryByTestId('web-view', { includeHiddenElements: true });
+    const props = host ? hostPropsOf(host.props as Record<string, unknown>) : null;
+    const moduleName = props?.messagingModuleName ?? '';
+    if (this.current && (!props || this.current.moduleName !== moduleName)) {
+      const gone = this.current.view;
+      this.current = null;
+      void gone.then((view) => view.close());
+    }
+    if (!props) return;
+    if (!this.current) {
+      const view = TwinWebView.open(this.context, {
+        deliver: (event) => this.deliver(event),
+        pageScriptsFirst: this.options.pageScriptsFirst,
+        tag: this.views.length + 1,
+      }).then(async (opened) => {
+        this.views.push(opened);
+        await opened.setProps(props);
+        return opened;
+      });
+      this.current = { moduleName, view, props };
+      return;
+    }
+    if (!sameProps(this.current.props, props)) {
+      this.current.props = props;
+      void this.current.view.then((view) => view.setProps(props));
+    }
+  }
+
+  private async deliver(event: HostEvent): Promise<void> {
+    if (this.closed) return;
+    this.events.push(event);
+    await this.act(async () => {
+      if (event.via === 'messagingModule') {
+        const { default: BatchedBridge } = require('react-native/Libraries/BatchedBridge/BatchedBridge');
+        const module = BatchedBridge.getCallableModule('RNCWebViewMessagingModule');
+        const method = event.name === 'topMessage' ? 'onMessage' : 'onShouldStartLoadWithRequest';
+        module[method]({ nativeEvent: event.nativeEvent, messagingModuleName: event.messagingModuleName });
+        return;
+      }
+      const host = this.rntl.screen.queryByTestId('web-view', { includeHiddenElements: true });
+      if (host) await this.rntl.fireEvent(host, EVENT_PROPS[event.name]!, syntheticEvent(event.nativeEvent));
+    });
+    this.syncHost();
+  }
+
+  // --- what a test does ---
+
+  /** The app's screen now: the loading screen, the error screen, or the web view itself. */
+  screen(): ScreenName {
+    const { screen } = this.rntl;
+    const loading = screen.queryByTestId('loading-screen') !== null;
+    const error = screen.queryByTestId('error-screen') !== null;
+    if (loading && error) throw new Error('two screens at once');
+    return loading ? 'loading' : error ? 'error' : 'web';
+  }
+
+  /** Waits (real time) until the app shows `name`. */
+  async waitForScreen(name: ScreenName, timeoutMs = 10_000): Promise<void> {
+    await this.waitUntil(() => this.screen() === name, timeoutMs, `the ${name} screen (now: ${this.screen()})`);
+  }
+
+  /** Polls `check` every few ms until it holds. */
+  async waitUntil(check: () => boolean, timeoutMs = 10_000, what = 'a condition'): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    while (!check()) {
+      if (Date.now() > deadline) throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
+  /** Taps the error screen's retry button. */
+  async pressRetry(): Promise<void> {
+    await this.act(() => this.rntl.fireEvent.press(this.rntl.screen.getByText('تلاش مجدد')));
+  }
+
+  /** The system back button. */
+  async pressBack(): Promise<void> {
+    const { DeviceEventEmitter } = require('react-native');
+    await this.act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+  }
+
+  /**
+   * The value of `expression` in the page's main frame, read without a user gesture
+   * (Playwright's own evaluate would give the page one).
+   */
+  async read<T = unknown>(expression: string): Promise<T> {
+    const page = await this.page();
+    const cdp = await this.context.newCDPSession(page);
+    try {
+      const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+        expression,
+        returnByValue: true,
+        awaitPromise: true,
+        userGesture: false,
+      });
+      if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+      return result.value as T;
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
+  /** Waits until `expression` is truthy in the page (read as `read` reads). */
+  async waitForPage(expression: string, timeoutMs = 10_000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const value = await this.read(expression).catch(() => false);
+      if (value) return;
+      if (Date.now() > deadline) throw new Error(`Timed out after ${timeoutMs} ms waiting for ${expression} in the page`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  /** Host events of one name, in order. */
+  eventsNamed(name: HostEvent['name']): Record<string, unknown>[] {
+    return this.events.filter((event) => event.name === name).map((event) => event.nativeEvent);
+  }
+
+  /** Kills the renderer of the view on screen. */
+  async crashRenderer(): Promise<void> {
+    await (await this.currentView()).crash();
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    if (this.watcher) clearInterval(this.watcher);
+    await this.acting;
+    await this.rntl.act(async () => {
+      this.rntl.cleanup();
+    });
+    this.closed = true;
+    const current = this.current?.view;
+    this.current = null;
+    await Promise.all([...this.views.map((view) => view.close()), current?.then((view) => view.close())]);
+    await this.context.close();
+    this.files.remove();
+  }
+}
