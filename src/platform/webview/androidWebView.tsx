@@ -73,6 +73,7 @@ export class AndroidWebViewController implements WebViewController {
     this.fileBridge = new FileInputBridge({
       secret: randomToken(16),
       deliverName: `__velmoraDeliver_${randomToken(8)}`,
+      deliveryKey: randomToken(16),
       inject: (script) => {
         if (this.host) this.commands.injectJavaScript(this.host, script);
       },

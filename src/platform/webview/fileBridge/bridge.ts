@@ -3,9 +3,15 @@
 // bytes into the page in acknowledged chunks. Kept free of React Native imports so
 // that the browser tests run this same code against a real page (hence the explicit
 // .ts imports and plain TypeScript that Node runs as it is).
+//
+// A page may have run before its script and learnt the secret, so every rule that
+// protects the user is held here: the sender's origin, one request at a time, a
+// pause after cancels (PickerPause), and bytes only for the document that asked.
 import type { FileSelectorCallback } from '../types.ts';
 import { fileInputBridgeSource } from './pageScript.generated.ts';
+import { PickerPause } from './pickerPause.ts';
 import {
+  ACK_EVERY_CHUNKS,
   CHUNK_BYTES,
   MAX_CHUNKS_IN_FLIGHT,
   originOf,
@@ -22,9 +28,18 @@ export interface FileSource {
   readBase64(uri: string, offset: number, length: number): Promise<string>;
 }
 
+/** How far a delivery into the page has come. */
+export interface DeliveryProgress {
+  /** Bytes the page has acknowledged. */
+  deliveredBytes: number;
+  totalBytes: number;
+}
+
 export interface FileInputBridgeOptions {
   secret: string;
   deliverName: string;
+  /** Carried by every command the app injects; the page script obeys no other. Random when not given. */
+  deliveryKey?: string;
   /** Runs a script in the main frame of the page shown. */
   inject: (script: string) => void;
   source: FileSource;
@@ -33,51 +48,83 @@ export interface FileInputBridgeOptions {
   reportError: (error: unknown) => void;
   /** How long the page may take to acknowledge a chunk before the delivery is given up. */
   ackTimeoutMs?: number;
+  /** A delivery began (0 of its total), grew, or ended (null, once per delivery). */
+  onProgress?: (progress: DeliveryProgress | null) => void;
+  /** The clock of the pause after cancels. */
+  now?: () => number;
 }
 
 class DeliveryAborted extends Error {}
-
+class AcknowledgementTimeout extends Error {}
 interface ActiveRequest {
   id: string;
-  pageGeneration: number;
+  /** The document that asked, by the page script's token, and its origin. */
+  doc: string;
+  origin: string;
   aborted: boolean;
-  inFlight: Set<number>;
+  sent: number;
+  acknowledged: number;
   wakeUp: (() => void) | null;
+  /** Bytes of each chunk, once the delivery has begun. */
+  chunkBytes: number[] | null;
+  totalBytes: number;
+  deliveredBytes: number;
+  /** A main-frame navigation was seen since the page last acknowledged. */
+  navigatedSinceAck: boolean;
+}
+
+function randomKey(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 export class FileInputBridge {
   private active: ActiveRequest | null = null;
-  private pageGeneration = 0;
   private mainFrameOrigin: string | null = null;
+  /** The document shown in the main frame, as its page script last announced it. */
+  private currentDocument: string | null = null;
   private readonly options: FileInputBridgeOptions;
   private readonly ackTimeoutMs: number;
+  private readonly deliveryKey: string;
+  private readonly pause: PickerPause;
 
   constructor(options: FileInputBridgeOptions) {
     this.options = options;
     this.ackTimeoutMs = options.ackTimeoutMs ?? 15_000;
+    this.deliveryKey = options.deliveryKey ?? randomKey();
+    this.pause = new PickerPause(options.now);
   }
 
-  /** The page script with this bridge's secret, to inject at document start and page finish. */
+  /** The page script with this bridge's secrets, to inject at document start and page finish. */
   bootstrapScript(): string {
-    const config = { secret: this.options.secret, deliverName: this.options.deliverName };
-    return `(${fileInputBridgeSource})(${JSON.stringify(config)});`;
+    const config = { secret: this.options.secret, deliverName: this.options.deliverName, deliveryKey: this.deliveryKey };
+    return `(${fileInputBridgeSource}).call(this,${JSON.stringify(config)});`;
   }
 
-  /** The main frame shows `url` (a route change inside the page keeps its document). */
+  /**
+   * The main frame shows `url`. A page of another origin ends any transfer at once;
+   * within the origin, the page script's announcement of a new document does.
+   */
   noteMainFrameUrl(url: string): void {
     this.mainFrameOrigin = originOf(url);
+    const active = this.active;
+    if (active && active.origin !== this.mainFrameOrigin) this.abort();
   }
 
-  /** A new document in the main frame: whatever was being delivered is dropped. */
+  /**
+   * The main frame started a navigation to `url`: a new document or a route change
+   * inside the page, which the web view does not tell apart. A transfer goes on until
+   * the page script of a new document announces itself (or the origin changes).
+   */
   documentChanged(url: string): void {
-    this.pageGeneration += 1;
+    if (this.active) this.active.navigatedSinceAck = true;
     this.noteMainFrameUrl(url);
-    this.abort();
   }
 
   dispose(): void {
-    this.pageGeneration += 1;
     this.mainFrameOrigin = null;
+    this.currentDocument = null;
     this.abort();
   }
 
@@ -89,27 +136,65 @@ export class FileInputBridge {
     const sender = originOf(senderUrl);
     if (sender === null || sender !== this.mainFrameOrigin) return;
     if (message.kind === 'velmora.chunkAck') {
-      const active = this.active;
-      if (active && active.id === message.id && active.inFlight.delete(message.seq)) active.wakeUp?.();
+      this.acknowledge(message.doc, message.id, message.seq);
       return;
     }
-    // One request at a time; the open one is still answered.
-    if (this.active) return;
-    void this.answer(message);
+    this.noteDocument(message.doc);
+    if (message.kind === 'velmora.hello') return;
+    // One request at a time, and none while the user is given a pause; every
+    // refused request is answered, so that the page's input stays alive.
+    if (this.active || !this.pause.allows()) {
+      this.inject(sender, { op: 'refuse', id: message.id });
+      return;
+    }
+    void this.answer(message, sender);
   }
 
-  private async answer(request: FileRequestMessage): Promise<void> {
+  private noteDocument(doc: string): void {
+    if (doc === this.currentDocument) return;
+    this.currentDocument = doc;
+    // The document that asked is gone: its transfer ends with it.
+    if (this.active && this.active.doc !== doc) this.abort();
+  }
+
+  private acknowledge(doc: string, id: string, seq: number): void {
+    const active = this.active;
+    if (!active || active.doc !== doc || active.id !== id || !active.chunkBytes) return;
+    if (seq < active.acknowledged || seq >= active.sent) return;
+    for (let next = active.acknowledged; next <= seq; next++) active.deliveredBytes += active.chunkBytes[next]!;
+    active.acknowledged = seq + 1;
+    active.navigatedSinceAck = false;
+    this.options.onProgress?.({ deliveredBytes: active.deliveredBytes, totalBytes: active.totalBytes });
+    active.wakeUp?.();
+  }
+
+  private async answer(request: FileRequestMessage, origin: string): Promise<void> {
     const active: ActiveRequest = {
       id: request.id,
-      pageGeneration: this.pageGeneration,
+      doc: request.doc,
+      origin,
       aborted: false,
-      inFlight: new Set(),
+      sent: 0,
+      acknowledged: 0,
       wakeUp: null,
+      chunkBytes: null,
+      totalBytes: 0,
+      deliveredBytes: 0,
+      navigatedSinceAck: false,
     };
     this.active = active;
     try {
       const callback = this.options.answer();
-      const uris = callback ? await callback({ acceptTypes: request.acceptTypes, mode: request.mode }) : [];
+      this.pause.opened();
+      let uris: readonly string[];
+      try {
+        uris = callback ? await callback({ acceptTypes: request.acceptTypes, mode: request.mode }) : [];
+      } catch (error) {
+        this.pause.cancelled();
+        throw error;
+      }
+      if (uris.length === 0) this.pause.cancelled();
+      else this.pause.picked();
       this.checkAlive(active);
       if (uris.length === 0) {
         this.send(active, { op: 'cancel', id: active.id });
@@ -117,13 +202,16 @@ export class FileInputBridge {
       }
       const files = await Promise.all(uris.map((uri) => this.options.source.describe(uri)));
       this.checkAlive(active);
-      this.send(active, { op: 'begin', id: active.id, files });
       const slices: { file: number; offset: number; length: number }[] = [];
       files.forEach(({ size }, file) => {
         for (let offset = 0; offset < size; offset += CHUNK_BYTES) {
           slices.push({ file, offset, length: Math.min(CHUNK_BYTES, size - offset) });
         }
       });
+      active.chunkBytes = slices.map((slice) => slice.length);
+      active.totalBytes = files.reduce((sum, file) => sum + file.size, 0);
+      this.send(active, { op: 'begin', id: active.id, files, chunks: slices.length, ackEvery: ACK_EVERY_CHUNKS });
+      this.options.onProgress?.({ deliveredBytes: 0, totalBytes: active.totalBytes });
       const read = (seq: number) => {
         const slice = slices[seq]!;
         return this.options.source.readBase64(uris[slice.file]!, slice.offset, slice.length);
@@ -137,30 +225,32 @@ export class FileInputBridge {
         nextData?.catch(() => undefined);
         await this.waitForRoom(active, MAX_CHUNKS_IN_FLIGHT - 1);
         this.checkAlive(active);
-        active.inFlight.add(seq);
+        active.sent = seq + 1;
         this.send(active, { op: 'chunk', id: active.id, seq, file: slices[seq]!.file, data });
       }
       await this.waitForRoom(active, 0);
       this.send(active, { op: 'end', id: active.id });
     } catch (error) {
       if (error instanceof DeliveryAborted) return;
-      if (!active.aborted && active.pageGeneration === this.pageGeneration) {
+      const dropped = error instanceof AcknowledgementTimeout && active.navigatedSinceAck;
+      if (!active.aborted) {
         // The input keeps what it had and the next activation asks again.
         this.send(active, { op: 'fail', id: active.id });
       }
-      this.options.reportError(error);
+      // A page that went away during the delivery is no error, only its end.
+      if (!dropped) this.options.reportError(error);
     } finally {
-      if (this.active === active) this.active = null;
+      this.end(active);
     }
   }
 
   /** Waits until at most `limit` chunks are unacknowledged. */
   private async waitForRoom(active: ActiveRequest, limit: number): Promise<void> {
-    while (active.inFlight.size > limit) {
+    while (active.sent - active.acknowledged > limit) {
       await new Promise<void>((resolve, reject) => {
         const timer = setTimeout(() => {
           active.wakeUp = null;
-          reject(new Error('The page stopped acknowledging file data'));
+          reject(new AcknowledgementTimeout('The page stopped acknowledging file data'));
         }, this.ackTimeoutMs);
         active.wakeUp = () => {
           clearTimeout(timer);
@@ -173,7 +263,7 @@ export class FileInputBridge {
   }
 
   private checkAlive(active: ActiveRequest): void {
-    if (active.aborted || active.pageGeneration !== this.pageGeneration) throw new DeliveryAborted();
+    if (active.aborted) throw new DeliveryAborted();
   }
 
   private abort(): void {
@@ -181,15 +271,29 @@ export class FileInputBridge {
     if (!active) return;
     active.aborted = true;
     active.wakeUp?.();
+    this.end(active);
+  }
+
+  /** Frees the bridge for the next request; a delivery that had begun reports its end. */
+  private end(active: ActiveRequest): void {
+    if (this.active !== active) return;
     this.active = null;
+    if (active.chunkBytes) this.options.onProgress?.(null);
   }
 
   private send(active: ActiveRequest, command: DeliveryCommand): void {
-    if (active.aborted || active.pageGeneration !== this.pageGeneration) return;
-    // Names and types reach the page only as JSON data, never as script text.
+    if (active.aborted) return;
+    this.inject(active.origin, command);
+  }
+
+  private inject(origin: string, command: DeliveryCommand): void {
+    // Names and types reach the page only as JSON data, never as script text; the
+    // global object is `this` of the script, which no declaration of the page can
+    // shadow, and a document of another origin is never handed anything.
     const name = JSON.stringify(this.options.deliverName);
     this.options.inject(
-      `(function(){var deliver=window[${name}];if(typeof deliver==='function')deliver(${JSON.stringify(command)});})();true;`,
+      `(function(w){'use strict';if(w.location.origin!==${JSON.stringify(origin)})return;` +
+        `var d=w[${name}];if(typeof d==='function')d(${JSON.stringify(this.deliveryKey)},${JSON.stringify(command)});})(this);true;`,
     );
   }
 }

@@ -1,24 +1,33 @@
 // The messages between the page script of the file input bridge and the app.
 // Kept free of imports so that the browser tests can load it as it is.
 
-/** A page asking for files for one of its file inputs. */
-export interface FileRequestMessage {
-  kind: 'velmora.fileRequest';
+/** Every page message names the document it comes from, by a token the page script draws once per document. */
+interface FromDocument {
   secret: string;
+  doc: string;
+}
+
+/** The page script announcing itself in a new document. */
+export interface HelloMessage extends FromDocument {
+  kind: 'velmora.hello';
+}
+
+/** A page asking for files for one of its file inputs. */
+export interface FileRequestMessage extends FromDocument {
+  kind: 'velmora.fileRequest';
   id: string;
   acceptTypes: string[];
   mode: 'open' | 'openMultiple';
 }
 
-/** The page's receipt of a chunk of file data. */
-export interface ChunkAckMessage {
+/** The page's receipt of every chunk of file data up to `seq`. */
+export interface ChunkAckMessage extends FromDocument {
   kind: 'velmora.chunkAck';
-  secret: string;
   id: string;
   seq: number;
 }
 
-export type PageMessage = FileRequestMessage | ChunkAckMessage;
+export type PageMessage = HelloMessage | FileRequestMessage | ChunkAckMessage;
 
 export interface DeliveredFileInfo {
   name: string;
@@ -28,11 +37,12 @@ export interface DeliveredFileInfo {
 
 /** What the app hands to the page script's delivery function, JSON-encoded. */
 export type DeliveryCommand =
-  | { op: 'begin'; id: string; files: DeliveredFileInfo[] }
+  | { op: 'begin'; id: string; files: DeliveredFileInfo[]; chunks: number; ackEvery: number }
   | { op: 'chunk'; id: string; seq: number; file: number; data: string }
   | { op: 'end'; id: string }
   | { op: 'cancel'; id: string }
-  | { op: 'fail'; id: string };
+  | { op: 'fail'; id: string }
+  | { op: 'refuse'; id: string };
 
 /** Raw bytes per chunk: a multiple of 3, so that each chunk's base64 decodes on its own. */
 export const CHUNK_BYTES = 3 * 64 * 1024;
@@ -40,8 +50,23 @@ export const CHUNK_BYTES = 3 * 64 * 1024;
 /** Chunks sent ahead of the page's receipts, bounding what is in flight. */
 export const MAX_CHUNKS_IN_FLIGHT = 8;
 
+/** The page acknowledges every this many chunks (and the last), each receipt covering those before it. */
+export const ACK_EVERY_CHUNKS = 4;
+
 /** Messages longer than this are refused unread. */
 export const MAX_MESSAGE_LENGTH = 16 * 1024;
+
+/** After the user cancels the picker, a new request waits at least this long. */
+export const PICKER_PAUSE_MS = 500;
+
+/** Cancels in a row allowed at the shortest pause; each quick cancel after them doubles it. */
+export const PICKER_PAUSE_FREE_CANCELS = 2;
+
+/** The longest pause after quick cancels in a row. */
+export const PICKER_PAUSE_MAX_MS = 10_000;
+
+/** A picker opened this long after the last pause ended starts the count of cancels afresh. */
+export const PICKER_QUIET_MS = 5_000;
 
 const MAX_ACCEPT_TYPES = 64;
 const MAX_ACCEPT_TYPE_LENGTH = 256;
@@ -61,17 +86,20 @@ export function parsePageMessage(raw: unknown): PageMessage | null {
     return null;
   }
   if (!isRecord(value) || typeof value.secret !== 'string') return null;
+  if (typeof value.doc !== 'string' || !ID_PATTERN.test(value.doc)) return null;
+  const from = { secret: value.secret, doc: value.doc };
+  if (value.kind === 'velmora.hello') return { kind: value.kind, ...from };
   if (typeof value.id !== 'string' || !ID_PATTERN.test(value.id)) return null;
   if (value.kind === 'velmora.fileRequest') {
     const { acceptTypes, mode } = value;
     if (mode !== 'open' && mode !== 'openMultiple') return null;
     if (!Array.isArray(acceptTypes) || acceptTypes.length > MAX_ACCEPT_TYPES) return null;
     if (!acceptTypes.every((t) => typeof t === 'string' && t.length <= MAX_ACCEPT_TYPE_LENGTH)) return null;
-    return { kind: value.kind, secret: value.secret, id: value.id, acceptTypes: acceptTypes as string[], mode };
+    return { kind: value.kind, ...from, id: value.id, acceptTypes: acceptTypes as string[], mode };
   }
   if (value.kind === 'velmora.chunkAck') {
     if (typeof value.seq !== 'number' || !Number.isInteger(value.seq) || value.seq < 0) return null;
-    return { kind: value.kind, secret: value.secret, id: value.id, seq: value.seq };
+    return { kind: value.kind, ...from, id: value.id, seq: value.seq };
   }
   return null;
 }
