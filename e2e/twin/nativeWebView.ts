@@ -99,6 +99,8 @@ export class TwinWebView {
   readonly events: HostEvent[] = [];
   /** What injected scripts threw, as the page's console would show it. */
   readonly scriptErrors: string[] = [];
+  /** How many `injectJavaScript` commands the app sent. */
+  injectCommands = 0;
 
   private readonly cdp: CDPSession;
   private readonly options: TwinWebViewOptions;
@@ -241,6 +243,7 @@ export class TwinWebView {
 
   /** The native `injectJavaScript` command: evaluateJavascript in the main frame. */
   injectJavaScript(script: string): Promise<void> {
+    this.injectCommands += 1;
     return this.run(() => this.evaluateJavascript(script)) as Promise<void>;
   }
 
@@ -254,8 +257,18 @@ export class TwinWebView {
     await this.cdp.send('Page.crash').catch(() => undefined);
   }
 
+  /** The host's props as last applied. */
+  get hostProps(): HostProps {
+    return this.props;
+  }
+
   get isDead(): boolean {
     return this.dead;
+  }
+
+  /** Resolves once the page has run every script injected so far. */
+  async flushScripts(): Promise<void> {
+    await this.run(() => this.cdp.send('Runtime.evaluate', { expression: '0', userGesture: false }));
   }
 
   /** Waits until every CDP event and command received so far is handled. */
