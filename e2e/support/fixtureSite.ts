@@ -42,6 +42,20 @@ const PAGES: Record<string, string> = {
   '/spa': SPA_PAGE,
   '/spa/catalogue': SPA_PAGE,
   '/redirected': page(HEADINGS.redirected, `<h1>${HEADINGS.redirected}</h1>`),
+  // Every way a page moves on by itself, for the web view twin's own tests.
+  '/moves': page(
+    'moves',
+    `<script>window.pageScriptRan = true;</script>
+<h1 id="top">Moves</h1>
+<p><a id="link" href="/second">a link</a></p>
+<p><a id="fragment" href="#part">a fragment</a></p>
+<p><button id="push" onclick="history.pushState({}, '', '/moves/pushed')">pushState</button></p>
+<p><a id="blank" href="/second" target="_blank">a new window</a></p>
+<p><button id="open" onclick="window.open('/second')">window.open</button></p>
+<p><a id="tel" href="tel:+15550100">a phone number</a></p>
+<p><button id="post" onclick="ReactNativeWebView.postMessage('from the page')">post</button></p>
+<h2 id="part">Part</h2>`,
+  ),
 };
 for (let n = 1; n <= CHAIN_LENGTH; n++) {
   const next = n < CHAIN_LENGTH ? `<p><a id="next" href="/chain/${n + 1}">Page ${n + 1}</a></p>` : '';
