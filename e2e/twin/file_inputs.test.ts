@@ -4,6 +4,7 @@
 // what it got. Every case runs with the script at commit and after the page's own
 // scripts, the two ends of the phone's race.
 import { createHash, randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 
 import { PickKind } from '../../src/platform/filePicker/types';
@@ -98,6 +99,20 @@ describe.each(TIMINGS)('%s', (_timing, pageScriptsFirst) => {
       session.picker.answers.push([session.files.add('one.png', randomBytes(10)), session.files.add('two.png', randomBytes(10))]);
       await page.tap('#single');
       expect((await resultsOf(session, 'single')).map((file) => file.name)).toEqual(['one.png']);
+    });
+
+    it('a picked file that cannot be read leaves the input as it was, reaches the error reporting, and the input still works', async () => {
+      const { session, page } = await open('/form');
+      const gone = session.files.add('gone.png', randomBytes(10));
+      rmSync(gone.path);
+      session.picker.answers.push([gone]);
+      await page.tap('#single');
+      await session.waitUntil(() => session.reportedErrors.length > 0, 5_000, 'the reported error');
+      expect(session.reportedErrors.splice(0)).toHaveLength(1);
+      expect(await session.read(`document.getElementById('single').files.length`)).toBe(0);
+      session.picker.answers.push([session.files.add('next.png', randomBytes(10))]);
+      await page.tap('#single');
+      expect((await resultsOf(session, 'single')).map((file) => file.name)).toEqual(['next.png']);
     });
 
     const activations: [string, (page: Page) => Promise<void>, string][] = [
