@@ -7,7 +7,7 @@
 //
 // Printed apart, per file size (medians of RUNS):
 // - transport floor: the same number and sizes of injected scripts doing nothing;
-// - page work: the page's script time during the delivery less the floor's;
+// - page work: the renderer's CPU time during the delivery less the floor's;
 // - app work: the Node process's CPU time during the delivery less the floor's.
 // Goals (exit code 1 when one is missed; a benchmark, not a CI gate): at 10 MiB
 // within 4x of setInputFiles, and the page's JS heap peak growth under 32 MiB.
@@ -38,20 +38,23 @@ const READ_IN_PAGE = `new Promise((resolve) => {
   input.addEventListener('change', async () => resolve((await input.files[0].arrayBuffer()).byteLength), { once: true });
 })`;
 
-async function scriptSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? 0;
+let browserCdp: CDPSession;
+
+/** CPU time of Chromium's renderer processes: the page's work, compiling the injected scripts included. */
+async function rendererCpuMs(): Promise<number> {
+  const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo' as never)) as {
+    processInfo: { type: string; cpuTime: number }[];
+  };
+  return processInfo.filter((info) => info.type === 'renderer').reduce((sum, info) => sum + info.cpuTime * 1000, 0);
 }
 
-/** Samples the page's JS heap until stopped; returns the peak growth over the start. */
-function heapSampler(cdp: CDPSession) {
+/** Collects garbage, then samples the page's JS heap until stopped; the stop returns the peak growth. */
+async function heapSampler(cdp: CDPSession) {
   let sampling = true;
-  let start = 0;
-  let peak = 0;
+  await cdp.send('HeapProfiler.collectGarbage');
+  const start = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  let peak = start;
   const done = (async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    start = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    peak = start;
     while (sampling) {
       peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
       await new Promise((resolve) => setTimeout(resolve, 20));
@@ -66,6 +69,7 @@ function heapSampler(cdp: CDPSession) {
 
 interface Run {
   ms: number;
+  /** The renderer's CPU time. */
   scriptMs: number;
   nodeCpuMs: number;
   heapGrowth: number;
@@ -74,6 +78,7 @@ interface Run {
 /** A web view twin showing the upload form, with the app's bridge on it. */
 async function bridgedView(context: BrowserContext, formUrl: string, file: DiskFile, files: DiskFiles) {
   let picked = 0;
+  let atPick = { rendererMs: 0, nodeMs: 0 };
   const injected: number[] = [];
   let view: TwinWebView | null = null;
   const bridge = new FileInputBridge({
@@ -85,6 +90,8 @@ async function bridgedView(context: BrowserContext, formUrl: string, file: DiskF
     },
     source: files,
     answer: () => async () => {
+      // The clocks start at the pick, after the tap's own work.
+      atPick = { rendererMs: await rendererCpuMs(), nodeMs: cpuMs() };
       picked = performance.now();
       return [file.uri];
     },
@@ -113,22 +120,19 @@ async function bridgedView(context: BrowserContext, formUrl: string, file: DiskF
     injectedJavaScriptBeforeContentLoaded: script,
   });
   await loaded;
-  return { view, injected, pickedAt: () => picked };
+  return { view, injected, pickedAt: () => picked, cpuAtPick: () => atPick };
 }
 
 async function bridgeRun(context: BrowserContext, formUrl: string, file: DiskFile, files: DiskFiles) {
-  const { view, injected, pickedAt } = await bridgedView(context, formUrl, file, files);
+  const { view, injected, pickedAt, cpuAtPick } = await bridgedView(context, formUrl, file, files);
   const cdp = await context.newCDPSession(view.page);
-  await cdp.send('Performance.enable');
   const read = cdp.send('Runtime.evaluate', { expression: READ_IN_PAGE, awaitPromise: true, returnByValue: true });
-  const stopHeap = heapSampler(cdp);
-  const scriptBefore = await scriptSeconds(cdp);
-  const cpuBefore = cpuMs();
+  const stopHeap = await heapSampler(cdp);
   await view.page.tap('#single');
   const { result } = await read;
   const ms = performance.now() - pickedAt();
-  const nodeCpuMs = cpuMs() - cpuBefore;
-  const scriptMs = ((await scriptSeconds(cdp)) - scriptBefore) * 1000;
+  const nodeCpuMs = cpuMs() - cpuAtPick().nodeMs;
+  const scriptMs = (await rendererCpuMs()) - cpuAtPick().rendererMs;
   const heapGrowth = await stopHeap();
   if (result.value !== file.size) throw new Error(`the page read ${result.value} bytes of ${file.size}`);
   const floor = await floorRun(view, cdp, injected);
@@ -138,7 +142,8 @@ async function bridgeRun(context: BrowserContext, formUrl: string, file: DiskFil
 
 /** The same scripts' count and sizes, doing nothing, through the same transport. */
 async function floorRun(view: TwinWebView, cdp: CDPSession, sizes: number[]): Promise<Run> {
-  const scriptBefore = await scriptSeconds(cdp);
+  const stopHeap = await heapSampler(cdp);
+  const rendererBefore = await rendererCpuMs();
   const cpuBefore = cpuMs();
   const started = performance.now();
   for (const size of sizes) {
@@ -147,7 +152,9 @@ async function floorRun(view: TwinWebView, cdp: CDPSession, sizes: number[]): Pr
   }
   await view.flushScripts();
   const ms = performance.now() - started;
-  return { ms, scriptMs: ((await scriptSeconds(cdp)) - scriptBefore) * 1000, nodeCpuMs: cpuMs() - cpuBefore, heapGrowth: 0 };
+  const nodeCpuMs = cpuMs() - cpuBefore;
+  const scriptMs = (await rendererCpuMs()) - rendererBefore;
+  return { ms, scriptMs, nodeCpuMs, heapGrowth: await stopHeap() };
 }
 
 async function limitRun(context: BrowserContext, formUrl: string, file: DiskFile): Promise<Run> {
@@ -155,7 +162,7 @@ async function limitRun(context: BrowserContext, formUrl: string, file: DiskFile
   await page.goto(formUrl);
   const cdp = await context.newCDPSession(page);
   const read = cdp.send('Runtime.evaluate', { expression: READ_IN_PAGE, awaitPromise: true, returnByValue: true });
-  const stopHeap = heapSampler(cdp);
+  const stopHeap = await heapSampler(cdp);
   const started = performance.now();
   await page.setInputFiles('#single', file.path);
   await read;
@@ -166,13 +173,17 @@ async function limitRun(context: BrowserContext, formUrl: string, file: DiskFile
 }
 
 const browser = await launchChromium(findChromium(), { twin: true });
+browserCdp = await browser.newBrowserCDPSession();
 const site = await startUploadSite();
 const files = new DiskFiles();
 const mib = (bytes: number) => (bytes / MiB).toFixed(1);
 const misses: string[] = [];
 
 try {
-  console.log('size    bridge(ms)  setInputFiles(ms)  ratio  transport floor(ms)  page work(ms)  app work(ms)  heap peak growth(MiB)  (setInputFiles heap)');
+  console.log(
+    'size    bridge(ms)  setInputFiles(ms)  ratio  transport floor(ms)  page work(ms)  app work(ms)  heap peak growth(MiB)' +
+      '  (renderer CPU ms and heap MiB of the floor; renderer CPU ms of the bridge; heap MiB of setInputFiles)',
+  );
   for (const sizeMiB of SIZES_MIB) {
     const file = files.add(`file-${sizeMiB}.bin`, randomBytes(sizeMiB * MiB));
     const bridge: Run[] = [];
@@ -195,7 +206,8 @@ try {
     console.log(
       `${String(sizeMiB).padStart(2)} MiB ${bridgeMs.toFixed(0).padStart(11)} ${limitMs.toFixed(0).padStart(18)} ${ratio.toFixed(1).padStart(6)}` +
         ` ${median(floor.map((r) => r.ms)).toFixed(0).padStart(20)} ${pageWork.toFixed(0).padStart(14)} ${appWork.toFixed(0).padStart(13)}` +
-        ` ${mib(heapGrowth).padStart(22)}   (${mib(Math.max(...limit.map((r) => r.heapGrowth)))})`,
+        ` ${mib(heapGrowth).padStart(22)}   (floor ${median(floor.map((r) => r.scriptMs)).toFixed(0)} ms, ${mib(Math.max(...floor.map((r) => r.heapGrowth)))} MiB;` +
+        ` bridge ${median(bridge.map((r) => r.scriptMs)).toFixed(0)} ms; setInputFiles ${mib(Math.max(...limit.map((r) => r.heapGrowth)))} MiB)`,
     );
     if (sizeMiB === 10 && ratio > GOAL_RATIO_AT_10_MIB) misses.push(`10 MiB takes ${ratio.toFixed(1)}x setInputFiles (goal: within ${GOAL_RATIO_AT_10_MIB}x)`);
     if (heapGrowth / MiB >= GOAL_HEAP_GROWTH_MIB) misses.push(`${sizeMiB} MiB grows the page's JS heap by ${mib(heapGrowth)} MiB (goal: under ${GOAL_HEAP_GROWTH_MIB})`);

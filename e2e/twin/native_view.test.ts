@@ -70,8 +70,9 @@ describe('what a move of the page reports', () => {
     ['a fragment link', '#fragment', ['topLoadingStart', 'topLoadingFinish'], false],
     ['a pushState', '#push', ['topLoadingStart'], false],
   ])('%s', async (_move, selector, expected, newPage) => {
-    const { view, events, names } = await loaded('/moves');
+    const { view, events, names, until } = await loaded('/moves');
     await view.page.tap(selector);
+    await until(() => names().length >= expected.length, expected.join(', '));
     await quiet();
     expect(names()).toEqual(expected);
     expect(events.find((event) => event.name === 'topLoadingStart')?.nativeEvent).toMatchObject({ loading: newPage, canGoBack: true });
@@ -98,8 +99,9 @@ describe('what a move of the page reports', () => {
 
 describe('link checks', () => {
   it('JS refusing a link keeps the page as it is', async () => {
-    const { view, names } = await loaded('/moves', {}, { policy: 'deny' });
+    const { view, names, until } = await loaded('/moves', {}, { policy: 'deny' });
     await view.page.tap('#link');
+    await until(() => names().length > 0, 'the link check');
     await quiet();
     expect(names()).toEqual(['topShouldStartLoadWithRequest']);
     expect(view.page.url()).toBe(site.url('/moves'));
@@ -132,6 +134,7 @@ describe('new windows', () => {
     const settings = { setSupportMultipleWindows: true, javaScriptCanOpenWindowsAutomatically: true };
     const handled = await loaded('/moves', { ...settings, hasOnOpenWindowEvent: true });
     await handled.view.page.tap(selector);
+    await handled.until(() => handled.names().length > 0, 'the new window');
     await quiet();
     expect(handled.events.map((event) => [event.name, event.nativeEvent])).toEqual([['topOpenWindow', { targetUrl: site.url('/second') }]]);
     expect(context.pages()).toHaveLength(1);
