@@ -108,6 +108,13 @@ export async function startFixtureSite(): Promise<FixtureSite> {
       response.end();
       return;
     }
+    if (path === '/with-image') {
+      // A page with an image from wherever `src` says (another origin, a failing server).
+      const src = new URL(request.url ?? '/', 'http://fixture').searchParams.get('src') ?? '';
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      response.end(page('image', `<h1>An image</h1><img alt="" src="${src.replace(/[^\w:/.?=&%-]/g, '')}">`));
+      return;
+    }
     const html = PAGES[path];
     response.writeHead(html ? 200 : 404, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
     response.end(html ?? page('Not found', '<h1>Not found</h1>'));

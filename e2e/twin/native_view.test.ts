@@ -4,6 +4,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 
 import { newPhoneContext } from '../support/browser.ts';
 import { startFixtureSite, type FixtureSite } from '../support/fixtureSite.ts';
+import { startTlsSite, type TlsSite } from '../support/tlsSite.ts';
 import { startUploadSite, type UploadSite } from '../support/uploadSite.ts';
 import { SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS, TwinWebView, type HostEvent, type HostProps } from './nativeWebView.ts';
 import { launchTwinBrowser } from './session.tsx';
@@ -94,6 +95,35 @@ describe('what a move of the page reports', () => {
     await until(() => finishes() === 1, 'the finish');
     expect(names()).toEqual(['topHttpError', 'topLoadingStart', 'topLoadingFinish']);
     expect(events.find((event) => event.name === 'topHttpError')?.nativeEvent).toMatchObject({ statusCode: 404, description: 'Not Found', url: site.url('/nowhere') });
+  });
+});
+
+describe('TLS failures, as the Java tells them apart', () => {
+  let tls: TlsSite;
+  beforeAll(async () => {
+    tls = await startTlsSite();
+  });
+  afterAll(async () => {
+    await tls?.close();
+  });
+
+  it('the page the app loads: a finish and a main-frame error with the certificate’s SslError code', async () => {
+    const { events, names, until } = await openView({ newSource: { uri: tls.url('/') } });
+    await until(() => names().includes('topLoadingError'), 'the error');
+    expect(names().slice(0, 2)).toEqual(['topLoadingFinish', 'topLoadingError']);
+    expect(events.find((event) => event.name === 'topLoadingError')?.nativeEvent).toMatchObject({
+      url: tls.url('/'),
+      code: 3,
+      description: 'SSL error: The certificate authority is not trusted',
+    });
+  });
+
+  it('an image of the page: a sub-resource error only, and the page loads', async () => {
+    const image = tls.url('/pixel.png');
+    const { events, names, until, finishes } = await openView({ newSource: { uri: site.url(`/with-image?src=${encodeURIComponent(image)}`) } });
+    await until(() => finishes() === 1, 'the finish');
+    expect(names()).toEqual(['topLoadingStart', 'topLoadingSubResourceError', 'topLoadingFinish']);
+    expect(events.find((event) => event.name === 'topLoadingSubResourceError')?.nativeEvent).toMatchObject({ url: image, code: 3 });
   });
 });
 
