@@ -1,150 +1,221 @@
-// How fast picked files reach a page through the bridge, against the browser reading
-// the same file itself (Playwright's setInputFiles, the limit), and what it costs the
-// page in memory. Prints figures; sets no pass mark.
+// How fast picked files reach a page through the file bridge as the phone runs it,
+// against the browser reading the same file itself (Playwright's setInputFiles, the
+// limit). The bridge runs in Node (the same FileInputBridge the app's controller
+// builds, reading the file from disk) and talks to the page through the web view
+// twin: each chunk one injected script (CDP Runtime.evaluate, compiled once, no user
+// gesture), each page message through the twin's bridge object.
+//
+// Printed apart, per file size (medians of RUNS):
+// - transport floor: the same number and sizes of injected scripts doing nothing;
+// - page work: the renderer's CPU time during the delivery less the floor's;
+// - app work: the Node process's CPU time during the delivery less the floor's.
+// Goals (exit code 1 when one is missed; a benchmark, not a CI gate): at 10 MiB
+// within 4x of setInputFiles, and the page's JS heap peak growth under 32 MiB.
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, open, rm, writeFile, readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession } from 'playwright-core';
 
-import type { FileSource } from '../../src/platform/webview/fileBridge/bridge.ts';
-import { CHUNK_BYTES, MAX_CHUNKS_IN_FLIGHT } from '../../src/platform/webview/fileBridge/protocol.ts';
-import { findChromium, launchChromium } from '../support/browser.ts';
-import { attachAppSide } from '../support/fileBridgeHarness.ts';
+import { FileInputBridge } from '../../src/platform/webview/fileBridge/bridge.ts';
+import { findChromium, launchChromium, newPhoneContext } from '../support/browser.ts';
 import { startUploadSite } from '../support/uploadSite.ts';
+import { DiskFiles, type DiskFile } from '../twin/diskFiles.ts';
+import { TwinWebView } from '../twin/nativeWebView.ts';
 
-const SIZES_MIB = [1, 10, 50];
-const RUNS = 3;
+const SIZES_MIB = (process.env.BENCH_SIZES ?? "1,10,50").split(",").map(Number);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const MiB = 1024 * 1024;
-
-/** Reads files from disk a slice at a time, as the app reads picked files. */
-const diskFiles: FileSource = {
-  async describe(uri) {
-    const path = new URL(uri).pathname;
-    const handle = await open(path);
-    const { size } = await handle.stat();
-    await handle.close();
-    return { name: path.split('/').pop()!, type: 'application/octet-stream', size };
-  },
-  async readBase64(uri, offset, length) {
-    const handle = await open(new URL(uri).pathname);
-    const buffer = Buffer.alloc(length);
-    const { bytesRead } = await handle.read(buffer, 0, length, offset);
-    await handle.close();
-    return buffer.subarray(0, bytesRead).toString('base64');
-  },
-};
+const GOAL_RATIO_AT_10_MIB = 4;
+const GOAL_HEAP_GROWTH_MIB = 32;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const cpuMs = () => {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1000;
+};
 
-/** Resolves once the page has read the picked file completely. */
+/** Resolves with the byte length once the page has read the picked file completely. */
 const READ_IN_PAGE = `new Promise((resolve) => {
   const input = document.getElementById('single');
-  input.addEventListener('change', async () => {
-    const bytes = await input.files[0].arrayBuffer();
-    resolve(bytes.byteLength);
-  }, { once: true });
+  input.addEventListener('change', async () => resolve((await input.files[0].arrayBuffer()).byteLength), { once: true });
 })`;
 
-async function rendererRss(cdp: CDPSession): Promise<number> {
-  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo' as never)) as { processInfo: { id: number; type: string }[] };
-  let total = 0;
-  for (const process of processInfo.filter((p) => p.type === 'renderer')) {
-    const status = await readFile(`/proc/${process.id}/status`, 'utf8').catch(() => '');
-    total += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
-  }
-  return total;
+let browserCdp: CDPSession;
+
+/** CPU time of Chromium's renderer processes: the page's work, compiling the injected scripts included. */
+async function rendererCpuMs(): Promise<number> {
+  const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo' as never)) as {
+    processInfo: { type: string; cpuTime: number }[];
+  };
+  return processInfo.filter((info) => info.type === 'renderer').reduce((sum, info) => sum + info.cpuTime * 1000, 0);
 }
 
-async function measure(page: Page, browserCdp: CDPSession, run: () => Promise<void>) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heapBefore = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  const rssBefore = await rendererRss(browserCdp);
-  let heapPeak = heapBefore;
-  let rssPeak = rssBefore;
+/** Collects garbage, then samples the page's JS heap until stopped; the stop returns the peak growth. */
+async function heapSampler(cdp: CDPSession) {
   let sampling = true;
-  const sampler = (async () => {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const start = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  let peak = start;
+  const done = (async () => {
     while (sampling) {
-      heapPeak = Math.max(heapPeak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
-      rssPeak = Math.max(rssPeak, await rendererRss(browserCdp));
-      await new Promise((resolve) => setTimeout(resolve, 25));
+      peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+      await new Promise((resolve) => setTimeout(resolve, 20));
     }
   })();
-  const read = page.evaluate(READ_IN_PAGE);
+  return async () => {
+    sampling = false;
+    await done;
+    return peak - start;
+  };
+}
+
+interface Run {
+  ms: number;
+  /** The renderer's CPU time. */
+  scriptMs: number;
+  nodeCpuMs: number;
+  heapGrowth: number;
+}
+
+/** A web view twin showing the upload form, with the app's bridge on it. */
+async function bridgedView(context: BrowserContext, formUrl: string, file: DiskFile, files: DiskFiles) {
+  let picked = 0;
+  let atPick = { rendererMs: 0, nodeMs: 0 };
+  const injected: number[] = [];
+  let view: TwinWebView | null = null;
+  const bridge = new FileInputBridge({
+    secret: randomBytes(16).toString('hex'),
+    deliverName: `__velmoraDeliver_${randomBytes(8).toString('hex')}`,
+    inject: (script) => {
+      injected.push(script.length);
+      void view?.injectJavaScript(script);
+    },
+    source: files,
+    answer: () => async () => {
+      // The clocks start at the pick, after the tap's own work.
+      atPick = { rendererMs: await rendererCpuMs(), nodeMs: cpuMs() };
+      picked = performance.now();
+      return [file.uri];
+    },
+    reportError: (error) => {
+      throw error;
+    },
+  });
+  let finished = () => undefined as void;
+  const loaded = new Promise<void>((resolve) => (finished = resolve));
+  view = await TwinWebView.open(context, {
+    deliver: async ({ name, nativeEvent }) => {
+      const url = String(nativeEvent.url);
+      // What the app's controller does with these events.
+      if (name === 'topMessage') bridge.handleMessage(nativeEvent.data, url);
+      else if (name === 'topLoadingStart' && nativeEvent.loading) bridge.documentChanged(url);
+      else if (name === 'topLoadingStart' || name === 'topLoadingFinish') bridge.noteMainFrameUrl(url);
+      if (name === 'topLoadingFinish') finished();
+    },
+  });
+  const script = bridge.bootstrapScript();
+  await view.setProps({
+    newSource: { uri: formUrl },
+    messagingEnabled: true,
+    messagingModuleName: 'bench',
+    injectedJavaScript: script,
+    injectedJavaScriptBeforeContentLoaded: script,
+  });
+  await loaded;
+  return { view, injected, pickedAt: () => picked, cpuAtPick: () => atPick };
+}
+
+async function bridgeRun(context: BrowserContext, formUrl: string, file: DiskFile, files: DiskFiles) {
+  const { view, injected, pickedAt, cpuAtPick } = await bridgedView(context, formUrl, file, files);
+  const cdp = await context.newCDPSession(view.page);
+  const read = cdp.send('Runtime.evaluate', { expression: READ_IN_PAGE, awaitPromise: true, returnByValue: true });
+  const stopHeap = await heapSampler(cdp);
+  await view.page.tap('#single');
+  const { result } = await read;
+  const ms = performance.now() - pickedAt();
+  const nodeCpuMs = cpuMs() - cpuAtPick().nodeMs;
+  const scriptMs = (await rendererCpuMs()) - cpuAtPick().rendererMs;
+  const heapGrowth = await stopHeap();
+  if (result.value !== file.size) throw new Error(`the page read ${result.value} bytes of ${file.size}`);
+  const floor = await floorRun(view, cdp, injected);
+  await view.close();
+  return { bridge: { ms, scriptMs, nodeCpuMs, heapGrowth }, floor };
+}
+
+/** The same scripts' count and sizes, doing nothing, through the same transport. */
+async function floorRun(view: TwinWebView, cdp: CDPSession, sizes: number[]): Promise<Run> {
+  const stopHeap = await heapSampler(cdp);
+  const rendererBefore = await rendererCpuMs();
+  const cpuBefore = cpuMs();
   const started = performance.now();
-  await run();
+  for (const size of sizes) {
+    const frame = '(function(){var c="";})();true;';
+    void view.injectJavaScript(frame.replace('""', `"${'A'.repeat(Math.max(0, size - frame.length))}"`));
+  }
+  await view.flushScripts();
+  const ms = performance.now() - started;
+  const nodeCpuMs = cpuMs() - cpuBefore;
+  const scriptMs = (await rendererCpuMs()) - rendererBefore;
+  return { ms, scriptMs, nodeCpuMs, heapGrowth: await stopHeap() };
+}
+
+async function limitRun(context: BrowserContext, formUrl: string, file: DiskFile): Promise<Run> {
+  const page = await context.newPage();
+  await page.goto(formUrl);
+  const cdp = await context.newCDPSession(page);
+  const read = cdp.send('Runtime.evaluate', { expression: READ_IN_PAGE, awaitPromise: true, returnByValue: true });
+  const stopHeap = await heapSampler(cdp);
+  const started = performance.now();
+  await page.setInputFiles('#single', file.path);
   await read;
   const ms = performance.now() - started;
-  sampling = false;
-  await sampler;
-  await cdp.send('HeapProfiler.collectGarbage');
-  const retained = (await cdp.send('Runtime.getHeapUsage')).usedSize - heapBefore;
-  await cdp.detach();
-  return { ms, heapGrowth: heapPeak - heapBefore, rssGrowth: rssPeak - rssBefore, retained };
+  const heapGrowth = await stopHeap();
+  await page.close();
+  return { ms, scriptMs: 0, nodeCpuMs: 0, heapGrowth };
 }
 
-/**
- * The harness's own share: the same base64 text injected as scripts that do nothing,
- * as many in flight as the bridge allows. On a phone the web view's evaluateJavascript
- * takes the place of this DevTools round trip.
- */
-async function injectionFloor(page: Page, bytes: number): Promise<number> {
-  const chunk = Buffer.alloc(CHUNK_BYTES, 7).toString('base64');
-  const script = `(function(){var c=${JSON.stringify({ op: 'chunk', data: chunk })};})();true;`;
-  const chunks = Math.ceil(bytes / CHUNK_BYTES);
-  const started = performance.now();
-  for (let sent = 0; sent < chunks; sent += MAX_CHUNKS_IN_FLIGHT) {
-    const batch = Math.min(MAX_CHUNKS_IN_FLIGHT, chunks - sent);
-    await Promise.all(Array.from({ length: batch }, () => page.mainFrame().evaluate(script)));
-  }
-  return performance.now() - started;
-}
-
-const browser = await launchChromium(findChromium());
+const browser = await launchChromium(findChromium(), { twin: true });
+browserCdp = await browser.newBrowserCDPSession();
 const site = await startUploadSite();
-const folder = await mkdtemp(join(tmpdir(), 'velmora-bench-'));
-const browserCdp = await browser.newBrowserCDPSession();
+const files = new DiskFiles();
 const mib = (bytes: number) => (bytes / MiB).toFixed(1);
+const misses: string[] = [];
 
 try {
   console.log(
-    'size  bridge(ms)  limit(ms)  ratio  heap growth(MiB)  renderer growth(MiB)  heap kept after GC(MiB)  harness injection floor(ms)',
+    'size    bridge(ms)  setInputFiles(ms)  ratio  transport floor(ms)  page work(ms)  app work(ms)  heap peak growth(MiB)' +
+      '  (renderer CPU ms and heap MiB of the floor; renderer CPU ms of the bridge; heap MiB of setInputFiles)',
   );
   for (const sizeMiB of SIZES_MIB) {
-    const path = join(folder, `file-${sizeMiB}.bin`);
-    await writeFile(path, randomBytes(sizeMiB * MiB));
-    const bridge: Awaited<ReturnType<typeof measure>>[] = [];
-    const floors: number[] = [];
-    const limit: Awaited<ReturnType<typeof measure>>[] = [];
+    const file = files.add(`file-${sizeMiB}.bin`, randomBytes(sizeMiB * MiB));
+    const bridge: Run[] = [];
+    const floor: Run[] = [];
+    const limit: Run[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      const app = await attachAppSide(context, page, diskFiles);
-      await page.goto(site.url('/form'));
-      app.answers.push([`file://${path}`]);
-      bridge.push(await measure(page, browserCdp, () => page.click('#single')));
-      floors.push(await injectionFloor(page, sizeMiB * MiB));
+      const context = await newPhoneContext(browser);
+      const run = await bridgeRun(context, site.url('/form'), file, files);
+      bridge.push(run.bridge);
+      floor.push(run.floor);
+      limit.push(await limitRun(context, site.url('/form'), file));
       await context.close();
-
-      const plain = await browser.newContext();
-      const plainPage = await plain.newPage();
-      await plainPage.goto(site.url('/form'));
-      limit.push(await measure(plainPage, browserCdp, () => plainPage.setInputFiles('#single', path)));
-      await plain.close();
     }
     const bridgeMs = median(bridge.map((r) => r.ms));
     const limitMs = median(limit.map((r) => r.ms));
+    const ratio = bridgeMs / limitMs;
+    const heapGrowth = Math.max(...bridge.map((r) => r.heapGrowth));
+    const pageWork = median(bridge.map((r, i) => r.scriptMs - floor[i]!.scriptMs));
+    const appWork = median(bridge.map((r, i) => r.nodeCpuMs - floor[i]!.nodeCpuMs));
     console.log(
-      `${String(sizeMiB).padStart(2)} MiB ${bridgeMs.toFixed(0).padStart(10)} ${limitMs.toFixed(0).padStart(10)} ${(bridgeMs / limitMs).toFixed(1).padStart(6)}` +
-        ` ${mib(Math.max(...bridge.map((r) => r.heapGrowth))).padStart(17)} ${mib(Math.max(...bridge.map((r) => r.rssGrowth))).padStart(21)}` +
-        ` ${mib(Math.max(...bridge.map((r) => r.retained))).padStart(24)}` +
-        ` ${median(floors).toFixed(0).padStart(28)}` +
-        `   (limit: heap ${mib(Math.max(...limit.map((r) => r.heapGrowth)))}, renderer ${mib(Math.max(...limit.map((r) => r.rssGrowth)))})`,
+      `${String(sizeMiB).padStart(2)} MiB ${bridgeMs.toFixed(0).padStart(11)} ${limitMs.toFixed(0).padStart(18)} ${ratio.toFixed(1).padStart(6)}` +
+        ` ${median(floor.map((r) => r.ms)).toFixed(0).padStart(20)} ${pageWork.toFixed(0).padStart(14)} ${appWork.toFixed(0).padStart(13)}` +
+        ` ${mib(heapGrowth).padStart(22)}   (floor ${median(floor.map((r) => r.scriptMs)).toFixed(0)} ms, ${mib(Math.max(...floor.map((r) => r.heapGrowth)))} MiB;` +
+        ` bridge ${median(bridge.map((r) => r.scriptMs)).toFixed(0)} ms; setInputFiles ${mib(Math.max(...limit.map((r) => r.heapGrowth)))} MiB)`,
     );
+    if (sizeMiB === 10 && ratio > GOAL_RATIO_AT_10_MIB) misses.push(`10 MiB takes ${ratio.toFixed(1)}x setInputFiles (goal: within ${GOAL_RATIO_AT_10_MIB}x)`);
+    if (heapGrowth / MiB >= GOAL_HEAP_GROWTH_MIB) misses.push(`${sizeMiB} MiB grows the page's JS heap by ${mib(heapGrowth)} MiB (goal: under ${GOAL_HEAP_GROWTH_MIB})`);
   }
+  console.log(misses.length ? `Goals missed:\n- ${misses.join('\n- ')}` : 'Goals met.');
+  if (misses.length) process.exitCode = 1;
 } finally {
   await browser.close();
   await site.close();
-  await rm(folder, { recursive: true, force: true });
+  files.remove();
 }

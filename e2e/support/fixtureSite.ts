@@ -42,6 +42,20 @@ const PAGES: Record<string, string> = {
   '/spa': SPA_PAGE,
   '/spa/catalogue': SPA_PAGE,
   '/redirected': page(HEADINGS.redirected, `<h1>${HEADINGS.redirected}</h1>`),
+  // Every way a page moves on by itself, for the web view twin's own tests.
+  '/moves': page(
+    'moves',
+    `<script>window.pageScriptRan = true;</script>
+<h1 id="top">Moves</h1>
+<p><a id="link" href="/second">a link</a></p>
+<p><a id="fragment" href="#part">a fragment</a></p>
+<p><button id="push" onclick="history.pushState({}, '', '/moves/pushed')">pushState</button></p>
+<p><a id="blank" href="/second" target="_blank">a new window</a></p>
+<p><button id="open" onclick="window.open('/second')">window.open</button></p>
+<p><a id="tel" href="tel:+15550100">a phone number</a></p>
+<p><button id="post" onclick="ReactNativeWebView.postMessage('from the page')">post</button></p>
+<h2 id="part">Part</h2>`,
+  ),
 };
 for (let n = 1; n <= CHAIN_LENGTH; n++) {
   const next = n < CHAIN_LENGTH ? `<p><a id="next" href="/chain/${n + 1}">Page ${n + 1}</a></p>` : '';
@@ -92,6 +106,13 @@ export async function startFixtureSite(): Promise<FixtureSite> {
       const left = Number(redirect[1]);
       response.writeHead(302, { Location: left > 1 ? `/redirect/${left - 1}` : '/redirected', 'Cache-Control': 'no-store' });
       response.end();
+      return;
+    }
+    if (path === '/with-image') {
+      // A page with an image from wherever `src` says (another origin, a failing server).
+      const src = new URL(request.url ?? '/', 'http://fixture').searchParams.get('src') ?? '';
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      response.end(page('image', `<h1>An image</h1><img alt="" src="${src.replace(/[^\w:/.?=&%-]/g, '')}">`));
       return;
     }
     const html = PAGES[path];

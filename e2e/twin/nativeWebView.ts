@@ -68,16 +68,31 @@ const ERROR_HOST_LOOKUP = -2;
 const ERROR_CONNECT = -6;
 const ERROR_TIMEOUT = -8;
 const ERROR_UNSUPPORTED_SCHEME = -10;
-const ERROR_FAILED_SSL_HANDSHAKE = -11;
 
 function webViewErrorCode(netError: string): number {
   if (/NAME_NOT_RESOLVED|NAME_RESOLUTION_FAILED|ADDRESS_UNREACHABLE/.test(netError)) return ERROR_HOST_LOOKUP;
   if (/CONNECTION_(REFUSED|RESET|CLOSED|FAILED|ABORTED)|EMPTY_RESPONSE|INTERNET_DISCONNECTED/.test(netError)) return ERROR_CONNECT;
   if (/TIMED_OUT/.test(netError)) return ERROR_TIMEOUT;
   if (/UNKNOWN_URL_SCHEME/.test(netError)) return ERROR_UNSUPPORTED_SCHEME;
-  if (/SSL|CERT/.test(netError)) return ERROR_FAILED_SSL_HANDSHAKE;
   return ERROR_UNKNOWN;
 }
+
+/**
+ * A TLS failure as RNCWebViewClient.onReceivedSslError reports it: android.net.http.SslError's
+ * primary error and the Java's own description.
+ */
+function sslError(netError: string): { code: number; description: string } {
+  const [code, text] = /DATE_INVALID/.test(netError)
+    ? [1, 'The certificate has expired']
+    : /COMMON_NAME_INVALID/.test(netError)
+      ? [2, 'Hostname mismatch']
+      : /AUTHORITY_INVALID/.test(netError)
+        ? [3, 'The certificate authority is not trusted']
+        : [5, 'A generic error occurred'];
+  return { code, description: `SSL error: ${text}` };
+}
+
+const isTlsFailure = (netError: string) => /ERR_CERT_|ERR_SSL_/.test(netError);
 
 /** An origin as android.net.Uri prints a WebMessageListener's source origin. */
 function originText(origin: string | undefined): string {
@@ -99,6 +114,8 @@ export class TwinWebView {
   readonly events: HostEvent[] = [];
   /** What injected scripts threw, as the page's console would show it. */
   readonly scriptErrors: string[] = [];
+  /** How many `injectJavaScript` commands the app sent. */
+  injectCommands = 0;
 
   private readonly cdp: CDPSession;
   private readonly options: TwinWebViewOptions;
@@ -117,6 +134,8 @@ export class TwinWebView {
   private failureReported = false;
   private nativeNavigationPending = false;
   private readonly documentRequests = new Map<string, string>();
+  private readonly otherRequests = new Map<string, string>();
+  private readonly pageInitiatedRequests = new Set<string>();
   private readonly cancelledRequests = new Set<string>();
   private readonly contextOrigins = new Map<number, string>();
   private bindingName = '';
@@ -241,6 +260,7 @@ export class TwinWebView {
 
   /** The native `injectJavaScript` command: evaluateJavascript in the main frame. */
   injectJavaScript(script: string): Promise<void> {
+    this.injectCommands += 1;
     return this.run(() => this.evaluateJavascript(script)) as Promise<void>;
   }
 
@@ -254,8 +274,18 @@ export class TwinWebView {
     await this.cdp.send('Page.crash').catch(() => undefined);
   }
 
+  /** The host's props as last applied. */
+  get hostProps(): HostProps {
+    return this.props;
+  }
+
   get isDead(): boolean {
     return this.dead;
+  }
+
+  /** Resolves once the page has run every script injected so far. */
+  async flushScripts(): Promise<void> {
+    await this.run(() => this.cdp.send('Runtime.evaluate', { expression: '0', userGesture: false }));
   }
 
   /** Waits until every CDP event and command received so far is handled. */
@@ -423,7 +453,10 @@ export class TwinWebView {
   }
 
   private async onRequest(e: any): Promise<void> {
-    if (!this.isMainDocument(e)) return;
+    if (!this.isMainDocument(e)) {
+      this.otherRequests.set(e.requestId, e.request.url);
+      return;
+    }
     this.documentRequests.set(e.requestId, e.request.url);
     if (!e.redirectResponse) {
       this.failureReported = false;
@@ -432,6 +465,7 @@ export class TwinWebView {
   }
 
   private async onResponse(e: any): Promise<void> {
+    this.otherRequests.delete(e.requestId);
     if (!this.isMainDocument(e) || e.response.status < 400) return;
     // RNCWebViewClient.onReceivedHttpError, main frame only.
     await this.emit('topHttpError', {
@@ -442,35 +476,47 @@ export class TwinWebView {
   }
 
   private async onLoadingFailed(e: any): Promise<void> {
+    const other = this.otherRequests.get(e.requestId);
+    this.otherRequests.delete(e.requestId);
+    if (other !== undefined && isTlsFailure(e.errorText)) return this.subResourceTlsError(other, e.errorText);
     const url = this.documentRequests.get(e.requestId);
     if (url === undefined) return;
     this.documentRequests.delete(e.requestId);
     // A navigation stopped by a link check or replaced by another one is no failed load.
     if (this.cancelledRequests.delete(e.requestId) || e.canceled || e.errorText === 'net::ERR_ABORTED') return;
-    if (/CERT|SSL/.test(e.errorText) && this.url !== url) return this.subResourceTlsError(url, e.errorText);
+    if (isTlsFailure(e.errorText)) {
+      // The Java calls it a main-frame error only when the view's URL is the failing one:
+      // true for a load of the app's, not for a link tapped on a loaded page.
+      const pageInitiated = this.pageInitiatedRequests.has(e.requestId);
+      this.pageInitiatedRequests.delete(e.requestId);
+      if (pageInitiated) return this.subResourceTlsError(url, e.errorText);
+      const { code, description } = sslError(e.errorText);
+      return this.receivedError(url, e.errorText, code, description);
+    }
     await this.receivedError(url, e.errorText);
   }
 
   /** RNCWebViewClient.onReceivedError: a finish, then the error, back to back. */
-  private async receivedError(url: string, errorText: string): Promise<void> {
+  private async receivedError(
+    url: string,
+    errorText: string,
+    code = webViewErrorCode(errorText),
+    description = errorText,
+  ): Promise<void> {
     if (this.failureReported) return;
     this.failureReported = true;
     this.lastLoadFailed = true;
     await this.emit('topLoadingFinish', await this.webViewEvent(url));
     await this.emit('topLoadingError', {
       ...(await this.webViewEvent(url)),
-      code: webViewErrorCode(errorText),
-      description: errorText,
+      code,
+      description,
     });
   }
 
   /** RNCWebViewClient.onReceivedSubResourceSslError: TLS failures of other resources are all the Java reports. */
   private async subResourceTlsError(url: string, errorText: string): Promise<void> {
-    await this.emit('topLoadingSubResourceError', {
-      ...(await this.webViewEvent(url)),
-      code: 3,
-      description: `SSL error: ${errorText}`,
-    });
+    await this.emit('topLoadingSubResourceError', { ...(await this.webViewEvent(url)), ...sslError(errorText) });
   }
 
   private async onFrameNavigated(e: any): Promise<void> {
@@ -539,7 +585,10 @@ export class TwinWebView {
       e.frameId === this.mainFrameId &&
       e.request.method === 'GET' &&
       (e.redirectedRequestId !== undefined || !this.nativeNavigationPending);
-    if (e.frameId === this.mainFrameId && e.redirectedRequestId === undefined) this.nativeNavigationPending = false;
+    if (e.frameId === this.mainFrameId && e.redirectedRequestId === undefined) {
+      if (!this.nativeNavigationPending && e.networkId) this.pageInitiatedRequests.add(e.networkId);
+      this.nativeNavigationPending = false;
+    }
     if (isPageNavigation && (await this.shouldOverrideUrlLoading(e.request.url))) {
       if (e.networkId) this.cancelledRequests.add(e.networkId);
       this.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });

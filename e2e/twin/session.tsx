@@ -104,7 +104,10 @@ export class TwinSession {
   readonly events: HostEvent[] = [];
   /** Times the app asked to close (BackHandler.exitApp). */
   exits = 0;
-  /** Errors the app reported through React Native's error reporting. */
+  /**
+   * Errors the app reported through React Native's error reporting. A test that
+   * expects some takes them (`reportedErrors.splice(0)`); close() fails on the rest.
+   */
   readonly reportedErrors: unknown[] = [];
 
   private readonly options: TwinOptions;
@@ -142,11 +145,10 @@ export class TwinSession {
     BackHandler.exitApp = () => {
       this.exits += 1;
     };
-    const errors = require('../../src/platform/errors');
-    const reportUnhandled = errors.reportUnhandled;
-    errors.reportUnhandled = (error: unknown) => {
+    // React Native's error reporting is not there under jest; the session keeps what
+    // reaches it, and close() fails on anything a test did not take.
+    require('../../src/platform/errors').reportUnhandled = (error: unknown) => {
       this.reportedErrors.push(error);
-      reportUnhandled(error);
     };
     const nativeModule = require('react-native-webview/lib/NativeRNCWebViewModule').default;
     nativeModule.shouldStartLoadWithLockIdentifier = (shouldStart: boolean, lockIdentifier: number) => {
@@ -182,6 +184,16 @@ export class TwinSession {
   /** The native view on screen now (a renderer crash replaces it). */
   view(): Promise<TwinWebView> {
     return this.currentView();
+  }
+
+  /**
+   * The props of the rendered RNCWebView host, as the native view manager receives
+   * them (functions left out): settings, scripts, download texts, source…
+   */
+  hostProps(): Record<string, unknown> {
+    const host = this.rntl.screen.queryByTestId('web-view', { includeHiddenElements: true });
+    if (!host) throw new Error('No web view is mounted');
+    return Object.fromEntries(Object.entries(host.props as Record<string, unknown>).filter(([, value]) => typeof value !== 'function'));
   }
 
   /** The Chromium page of the native view on screen: for real taps, typing, locators. */
@@ -349,5 +361,8 @@ export class TwinSession {
     await Promise.all([...this.views.map((view) => view.close()), current?.then((view) => view.close())]);
     await this.context.close();
     this.files.remove();
+    if (this.reportedErrors.length > 0) {
+      throw new Error(`The app reported errors: ${this.reportedErrors.map(String).join('; ')}`);
+    }
   }
 }
