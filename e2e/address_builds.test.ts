@@ -41,7 +41,8 @@ async function addressesIn(buildDir: string): Promise<string[]> {
 }
 
 describe('builds from one checkout', () => {
-  test('each web build holds its own address, with one shared Metro cache and no --clear', async (t) => {
+  // Three builds in a row, at a low priority: more than one test's usual time on a busy machine.
+  test('each web build holds its own address, with one shared Metro cache and no --clear', { timeout: 900_000 }, async (t) => {
     // One temp folder for all three, as on a developer's machine.
     const tempDir = await mkdtemp(join(workDir, 'tmp-'));
     const cacheEntries = async () => (await filesUnder(join(tempDir, 'metro-cache'))).length;
@@ -49,7 +50,8 @@ describe('builds from one checkout', () => {
     const entries: number[] = [];
     for (const [i, address] of [FIRST, SECOND, FIRST].entries()) {
       const outputDir = join(workDir, `build-${i}`);
-      await exportWeb(address, outputDir, tempDir);
+      // In the background: the browser tests run alongside, some of them timed.
+      await exportWeb(address, outputDir, tempDir, { background: true });
       built.push(await addressesIn(outputDir));
       entries.push(await cacheEntries());
     }
@@ -65,7 +67,7 @@ describe('builds from one checkout', () => {
   ] as const) {
     test(`a bad HOME_ADDRESS stops ${command} with its reason, once, and no stack trace`, async () => {
       // A start that goes on past the config would serve until stopped.
-      const { code, log } = await runExpo([...args], { HOME_ADDRESS: 'http://shop.example/', TMPDIR: workDir }, 60_000);
+      const { code, log } = await runExpo([...args], { HOME_ADDRESS: 'http://shop.example/', TMPDIR: workDir }, { timeoutMs: 60_000 });
       assert.notEqual(code, 0, `${command} went on with a bad address:\n${log}`);
       const reason = 'HOME_ADDRESS "http://shop.example/" uses http, which is allowed only for 127.0.0.1, localhost or [::1]; use https';
       assert.equal(log.split(reason).length - 1, 1, `the reason once:\n${log}`);

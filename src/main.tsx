@@ -255,7 +255,11 @@ export class _MyHomePageState {
       <View style={[styles.cover, styles.loadingBackground]} role="main" testID="loading-screen">
         <Announcement text={strings.loading} />
         {/* The logo, spinner and text appear together, in the frame that draws the logo. */}
-        <ShownWithImage source={logo} style={[styles.centredColumn, safeArea(insets)]}>
+        <ShownWithImage
+          source={logo}
+          style={[styles.centredColumn, safeArea(insets)]}
+          testID="loading-content"
+        >
           {(onLogoLoadEnd) => (
             <>
               <View style={styles.logoCircle}>

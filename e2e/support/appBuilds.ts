@@ -5,7 +5,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, setPriority, tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 const PROJECT_ROOT = resolve(import.meta.dirname, '..', '..');
@@ -30,17 +30,27 @@ export interface ExpoRun {
   log: string;
 }
 
-/**
- * Runs the Expo CLI (through the offline wrapper) in the project, with `env` on top of
- * ours; stopped with SIGTERM if it is still running after `timeoutMs`.
- */
-export function runExpo(args: string[], env: Record<string, string>, timeoutMs = 600_000): Promise<ExpoRun> {
+export interface ExpoRunOptions {
+  /** Stopped with SIGTERM if still running after this long. */
+  timeoutMs?: number;
+  /** Run at a low CPU priority (nice 10), so that tests running meanwhile keep their pace. */
+  background?: boolean;
+}
+
+/** Runs the Expo CLI (through the offline wrapper) in the project, with `env` on top of ours. */
+export function runExpo(
+  args: string[],
+  env: Record<string, string>,
+  { timeoutMs = 600_000, background = false }: ExpoRunOptions = {},
+): Promise<ExpoRun> {
   return new Promise((resolveRun, rejectRun) => {
     const child = spawn(process.execPath, ['scripts/expo-offline.mjs', ...args], {
       cwd: PROJECT_ROOT,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    // Set before the wrapper starts the CLI, so that the CLI and Metro's workers inherit it.
+    if (background && child.pid !== undefined) setPriority(child.pid, 10);
     let log = '';
     child.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
@@ -57,11 +67,17 @@ export function runExpo(args: string[], env: Record<string, string>, timeoutMs =
  * A web export for `homeAddress` into `outputDir`, with Metro's cache under `tempDir`
  * (the temp folder, where Metro keeps it). No `--clear`: the cache must tell builds apart.
  */
-export async function exportWeb(homeAddress: string, outputDir: string, tempDir: string): Promise<void> {
-  const { code, log } = await runExpo(['export', '--platform', 'web', '--output-dir', outputDir], {
-    HOME_ADDRESS: homeAddress,
-    TMPDIR: tempDir,
-  });
+export async function exportWeb(
+  homeAddress: string,
+  outputDir: string,
+  tempDir: string,
+  options: ExpoRunOptions = {},
+): Promise<void> {
+  const { code, log } = await runExpo(
+    ['export', '--platform', 'web', '--output-dir', outputDir],
+    { HOME_ADDRESS: homeAddress, TMPDIR: tempDir },
+    options,
+  );
   if (code !== 0) throw new Error(`The web build for ${homeAddress} failed (exit ${code}):\n${log.slice(-4000)}`);
 }
 
