@@ -59,6 +59,12 @@ export interface TwinWebViewOptions {
 /** How long the native side waits for JS to answer a link check (RNCWebViewClient). */
 export const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS = 250;
 
+/**
+ * One frame of the phone's display. Host events reach JS through Fabric's event queue,
+ * flushed once per frame, so a pair sent back to back may still arrive a frame apart.
+ */
+export const FRAME_MS = 17;
+
 /** The JS interface's name in the page (RNCWebView.JAVASCRIPT_INTERFACE). */
 const JAVASCRIPT_INTERFACE = 'ReactNativeWebView';
 
@@ -507,6 +513,8 @@ export class TwinWebView {
     this.failureReported = true;
     this.lastLoadFailed = true;
     await this.emit('topLoadingFinish', await this.webViewEvent(url));
+    // The worst case of the phone's batching: the error a frame after the finish.
+    await new Promise((resolve) => setTimeout(resolve, FRAME_MS));
     await this.emit('topLoadingError', {
       ...(await this.webViewEvent(url)),
       code,
