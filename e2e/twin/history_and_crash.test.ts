@@ -1,7 +1,7 @@
 // The back button through the web view's real history, and a renderer that dies.
 import type { Browser } from 'playwright-core';
 
-import { MAX_BACK_STEPS } from '../../src/constants';
+import { FINISH_SETTLE_MS, MAX_BACK_STEPS } from '../../src/constants';
 import { CHAIN_LENGTH, HEADINGS, startFixtureSite, type FixtureSite } from '../support/fixtureSite.ts';
 import { launchTwinBrowser, TwinSession } from './session.tsx';
 
@@ -28,9 +28,14 @@ async function open(home: string): Promise<TwinSession> {
 
 const heading = (session: TwinSession) => session.read<string>('document.querySelector("h1")?.textContent');
 
-/** Waits until the page shown is `url` and has finished loading. */
+/**
+ * Waits until the page shown is `url` and has finished loading, and the app has taken
+ * the finish in (it holds each finish back for FINISH_SETTLE_MS), as a person pressing
+ * back page by page would.
+ */
 async function finishedAt(session: TwinSession, url: string): Promise<void> {
   await session.waitUntil(() => session.eventsNamed('topLoadingFinish').at(-1)?.url === url, 10_000, `the finish of ${url}`);
+  await new Promise((resolve) => setTimeout(resolve, FINISH_SETTLE_MS * 2));
 }
 
 it(`back steps through ${MAX_BACK_STEPS} pages of real history, then the next back closes the app`, async () => {
@@ -50,6 +55,7 @@ it(`back steps through ${MAX_BACK_STEPS} pages of real history, then the next ba
   // Page 2 could still go back, but four steps in a row are the most back takes.
   expect(session.eventsNamed('topLoadingFinish').at(-1)).toMatchObject({ canGoBack: true });
   await session.pressBack();
+  await session.waitUntil(() => session.exits > 0, 5_000, 'the app to close');
   expect(session.exits).toBe(1);
   expect(await heading(session)).toBe(`Page ${CHAIN_LENGTH - MAX_BACK_STEPS}`);
 });
@@ -57,6 +63,7 @@ it(`back steps through ${MAX_BACK_STEPS} pages of real history, then the next ba
 it('back on the first page closes the app', async () => {
   const session = await open(site.url('/'));
   await session.pressBack();
+  await session.waitUntil(() => session.exits > 0, 5_000, 'the app to close');
   expect(session.exits).toBe(1);
 });
 

@@ -59,6 +59,12 @@ export interface TwinWebViewOptions {
 /** How long the native side waits for JS to answer a link check (RNCWebViewClient). */
 export const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS = 250;
 
+/**
+ * One frame of the phone's display. Host events reach JS through Fabric's event queue,
+ * flushed once per frame, so a pair sent back to back may still arrive a frame apart.
+ */
+export const FRAME_MS = 17;
+
 /** The JS interface's name in the page (RNCWebView.JAVASCRIPT_INTERFACE). */
 const JAVASCRIPT_INTERFACE = 'ReactNativeWebView';
 
@@ -114,6 +120,8 @@ export class TwinWebView {
   readonly events: HostEvent[] = [];
   /** What injected scripts threw, as the page's console would show it. */
   readonly scriptErrors: string[] = [];
+  /** What went wrong in the twin itself while it handled the page's events. */
+  readonly failures: unknown[] = [];
   /** How many `injectJavaScript` commands the app sent. */
   injectCommands = 0;
 
@@ -166,7 +174,7 @@ export class TwinWebView {
   private async start(): Promise<void> {
     const on = <T>(event: string, handle: (params: T) => Promise<void> | void) => {
       this.cdp.on(event as never, (params: T) => {
-        this.run(() => handle(params));
+        void this.run(() => handle(params));
       });
     };
     on('Network.requestWillBeSent', (e: any) => this.onRequest(e));
@@ -184,7 +192,8 @@ export class TwinWebView {
     this.cdp.on('Runtime.executionContextCreated', (e) => {
       this.contextOrigins.set(e.context.id, originText(e.context.origin));
     });
-    // Paused navigations are answered off the queue's head: a link check blocks it.
+    // Paused navigations wait their turn, and a link check holds up everything behind
+    // it, as shouldOverrideUrlLoading holds up the phone's UI thread.
     on('Fetch.requestPaused', (e: any) => this.onRequestPaused(e));
 
     // A popup is a window that nobody sees; the phone's is a WebView that is never shown.
@@ -204,18 +213,21 @@ export class TwinWebView {
     for (const entry of entries) this.initialEntryIds.add(entry.id);
   }
 
-  /** Runs `task` on the view's serial queue; failures of a dead or closed page are dropped. */
+  /**
+   * Runs `task` on the view's serial queue. What fails there goes to `failures`, except
+   * on a page that is dead or closed, where CDP calls failing is expected.
+   */
   private run<T>(task: () => Promise<T> | T): Promise<T | undefined> {
     const next = this.queue.then(async () => {
       if (this.closed) return undefined;
       try {
         return await task();
       } catch (error) {
-        if (this.closed || this.dead) return undefined;
-        throw error;
+        if (!this.closed && !this.dead) this.failures.push(error);
+        return undefined;
       }
     });
-    this.queue = next.catch(() => undefined);
+    this.queue = next;
     return next;
   }
 
@@ -507,6 +519,8 @@ export class TwinWebView {
     this.failureReported = true;
     this.lastLoadFailed = true;
     await this.emit('topLoadingFinish', await this.webViewEvent(url));
+    // The worst case of the phone's batching: the error a frame after the finish.
+    await new Promise((resolve) => setTimeout(resolve, FRAME_MS));
     await this.emit('topLoadingError', {
       ...(await this.webViewEvent(url)),
       code,

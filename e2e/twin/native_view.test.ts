@@ -175,6 +175,21 @@ describe('new windows', () => {
     expect(unhandled.names()).toEqual([]);
     expect(unhandled.view.page.url()).toBe(site.url('/moves'));
   });
+
+  it.each([
+    [true, ['topOpenWindow']],
+    [false, []],
+  ])('window.open without a user gesture, javaScriptCanOpenWindowsAutomatically %s: %j', async (automatic, expected) => {
+    const { view, names, until } = await loaded('/moves', {
+      setSupportMultipleWindows: true,
+      hasOnOpenWindowEvent: true,
+      javaScriptCanOpenWindowsAutomatically: automatic,
+    });
+    await view.injectJavaScript(`window.open('/second')`);
+    if (expected.length) await until(() => names().length > 0, 'the new window');
+    await quiet();
+    expect(names()).toEqual(expected);
+  });
 });
 
 describe('scripts and messages', () => {

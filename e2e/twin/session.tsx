@@ -361,6 +361,8 @@ export class TwinSession {
     await Promise.all([...this.views.map((view) => view.close()), current?.then((view) => view.close())]);
     await this.context.close();
     this.files.remove();
+    const twinFailures = this.views.flatMap((view) => view.failures);
+    if (twinFailures.length > 0) throw new Error(`The twin failed: ${twinFailures.map(String).join('; ')}`);
     if (this.reportedErrors.length > 0) {
       throw new Error(`The app reported errors: ${this.reportedErrors.map(String).join('; ')}`);
     }
