@@ -296,6 +296,25 @@ describe('delivery', () => {
     expect(page.injected.at(-1)).toEqual({ op: 'cancel', id: 'r2' });
   });
 
+  test('a page that announces new documents while the picker is open gets no second picker', async () => {
+    const page = setUp();
+    let release!: () => void;
+    page.answerWith(() => new Promise((resolve) => (release = () => resolve([]))));
+    page.request();
+    await flush();
+    page.request({ id: 'r2', doc: 'doc2' });
+    page.hello('doc3');
+    page.request({ id: 'r3', doc: 'doc3' });
+    await flush();
+    expect(page.requests).toHaveLength(1);
+    expect(page.injected).toEqual([
+      { op: 'refuse', id: 'r2' },
+      { op: 'refuse', id: 'r3' },
+    ]);
+    release();
+    await flush();
+  });
+
   test('a picker answer that comes after the document changed is dropped', async () => {
     const page = setUp({ 'file:///a': { name: 'a', type: 'x/y', bytes: Buffer.from('a') } });
     let release!: () => void;

@@ -305,14 +305,48 @@ describe('inputs the page reaches without a tap on them', () => {
     expect(choosers()).toBe(0);
   });
 
-  it('an input in a same-origin frame asks the app; one in a frame of another origin keeps the browser’s chooser', async () => {
-    const frame = pageOf('', '<input type="file" id="inner">');
-    const sameOrigin = site.add('/frame', frame);
-    const otherOrigin = site.url('/frame', 1);
+  it('an input in a closed shadow root: a tap on it keeps the browser’s chooser, click() from the page asks the app', async () => {
     const { session, page, choosers } = await open(
-      '',
-      `<iframe id="same" src="${sameOrigin}"></iframe><iframe id="other" src="${otherOrigin}"></iframe>`,
+      `addEventListener('DOMContentLoaded', () => {
+        const root = document.getElementById('host').attachShadow({ mode: 'closed' });
+        root.innerHTML = '<input type="file" id="hidden-inside">';
+        const input = root.getElementById('hidden-inside');
+        record(input);
+        window.pick = () => input.click();
+      })`,
+      '<div id="host"></div><button id="b" onclick="pick()">pick</button>',
     );
+    await page.locator('#host').tap({ position: { x: 20, y: 8 } });
+    await sleep(300);
+    expect(choosers()).toBe(1);
+    expect(session.picker.requests).toHaveLength(0);
+
+    const picked = session.files.add('inside.bin', randomBytes(1500));
+    session.picker.answers.push([picked]);
+    await page.tap('#b');
+    const [result] = await resultOf(session, 'hidden-inside');
+    expect(result!.sha256).toBe(sha256(picked.bytes));
+    expect(choosers()).toBe(1);
+  });
+
+  it.each<[string, string]>([
+    ['its own page', `<iframe id="same" src="/frame"></iframe>`],
+    [
+      'a document the page wrote into it once loaded',
+      `<iframe id="same"></iframe><script>
+        addEventListener('load', () => {
+          const frame = document.getElementById('same');
+          frame.contentWindow.results = window.results;
+          const written = frame.contentDocument;
+          written.open();
+          written.write('<input type="file" id="inner"><scr' + 'ipt>parent.record(document)</scr' + 'ipt>');
+          written.close();
+        });
+      </script>`,
+    ],
+  ])('an input in a same-origin frame holding %s asks the app; one in a frame of another origin keeps the browser’s chooser', async (_what, frameHtml) => {
+    site.add('/frame', pageOf('', '<input type="file" id="inner">'));
+    const { session, page, choosers } = await open('', `${frameHtml}<iframe id="other" src="${site.url('/frame', 1)}"></iframe>`);
     const picked: DiskFile = session.files.add('framed.bin', randomBytes(4000));
     session.picker.answers.push([picked]);
     await page.frameLocator('#same').locator('#inner').tap();

@@ -88,6 +88,8 @@ export class FileInputBridge {
   private readonly ackTimeoutMs: number;
   private readonly deliveryKey: string;
   private readonly pause: PickerPause;
+  /** The picker is on screen; it stays the only one even when its request was dropped. */
+  private pickerOpen = false;
 
   constructor(options: FileInputBridgeOptions) {
     this.options = options;
@@ -143,7 +145,7 @@ export class FileInputBridge {
     if (message.kind === 'velmora.hello') return;
     // One request at a time, and none while the user is given a pause; every
     // refused request is answered, so that the page's input stays alive.
-    if (this.active || !this.pause.allows()) {
+    if (this.active || this.pickerOpen || !this.pause.allows()) {
       this.inject(sender, { op: 'refuse', id: message.id });
       return;
     }
@@ -186,12 +188,15 @@ export class FileInputBridge {
     try {
       const callback = this.options.answer();
       this.pause.opened();
+      this.pickerOpen = true;
       let uris: readonly string[];
       try {
         uris = callback ? await callback({ acceptTypes: request.acceptTypes, mode: request.mode }) : [];
       } catch (error) {
         this.pause.cancelled();
         throw error;
+      } finally {
+        this.pickerOpen = false;
       }
       if (uris.length === 0) this.pause.cancelled();
       else this.pause.picked();

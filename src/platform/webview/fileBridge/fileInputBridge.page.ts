@@ -49,6 +49,7 @@ export function velmoraFileInputBridge(this: unknown, config: FileInputBridgeCon
   const weakSetAdd = WeakSetCtor.prototype.add;
   const promiseThen = win.Promise.prototype.then;
   const blobArrayBuffer = BlobCtor.prototype.arrayBuffer;
+  const blobSlice = BlobCtor.prototype.slice;
   const cryptoObject = win.crypto;
   const getRandomValues = cryptoObject && cryptoObject.getRandomValues;
   // Native base64 decoding where the engine has it (Chromium 140 and later).
@@ -259,16 +260,27 @@ export function velmoraFileInputBridge(this: unknown, config: FileInputBridgeCon
         return done(false);
       }
     }
-    // Names, types and sizes match: only the bytes can tell.
+    // Names, types and sizes match: only the bytes can tell, read a slice at a time
+    // so that a long video picked again is never held twice in memory.
+    const SLICE = 1024 * 1024;
     let index = 0;
+    let offset = 0;
     const compareNext = (): void => {
       if (index === count) return done(true);
       const a = apply(listItem, current, [index]) as File;
-      const b = next[index++]!;
-      bytesOf(a, (left) =>
-        bytesOf(b, (right) => {
-          if (!left || !right) return done(false);
+      const b = next[index]!;
+      const size = apply(getBlobSize!, a, []) as number;
+      if (offset >= size) {
+        index++;
+        offset = 0;
+        return compareNext();
+      }
+      const end = offset + SLICE;
+      bytesOf(apply(blobSlice, a, [offset, end]) as Blob, (left) =>
+        bytesOf(apply(blobSlice, b, [offset, end]) as Blob, (right) => {
+          if (!left || !right || left.length !== right.length) return done(false);
           for (let i = 0; i < left.length; i++) if (left[i] !== right[i]) return done(false);
+          offset = end;
           compareNext();
         }),
       );
@@ -353,10 +365,12 @@ export function velmoraFileInputBridge(this: unknown, config: FileInputBridgeCon
   }
 
   // --- installing, in the main frame and in every same-origin frame as it appears ---
-  const installedDocuments = new WeakSetCtor<object>();
+  const wrappedPrototypes = new WeakSetCtor<object>();
 
   function wrapPrototypes(frame: Window & typeof globalThis): void {
     const elementProto = frame.HTMLElement.prototype;
+    if (apply(weakSetHas, wrappedPrototypes, [elementProto])) return;
+    apply(weakSetAdd, wrappedPrototypes, [elementProto]);
     const frameInputProto = frame.HTMLInputElement.prototype;
     const originalClick = elementProto.click;
     const originalShowPicker = frameInputProto.showPicker;
@@ -393,18 +407,19 @@ export function velmoraFileInputBridge(this: unknown, config: FileInputBridgeCon
     }
   }
 
+  // Run again at each frame's load: a document rewritten with document.open() has lost
+  // its listeners, and the browser keeps only one of each that is added again.
   function installInto(frame: Window & typeof globalThis): void {
     let frameDocument: Document;
     try {
       // Throws for a frame of another origin: those keep the browser's own chooser.
       frameDocument = frame.document;
-      if (!frameDocument || apply(weakSetHas, installedDocuments, [frameDocument])) return;
+      if (!frameDocument) return;
     } catch {
       return;
     }
-    apply(weakSetAdd, installedDocuments, [frameDocument]);
     try {
-      if (frame !== win) wrapPrototypes(frame);
+      wrapPrototypes(frame);
       apply(addEventListener, frame, ['DOMActivate', onActivate, true]);
       // A frame's new document fires load on its element: its inputs are taken over then.
       apply(addEventListener, frameDocument, ['load', onFrameLoad, true]);
@@ -433,7 +448,6 @@ export function velmoraFileInputBridge(this: unknown, config: FileInputBridgeCon
     // The names are taken: the browser's own chooser stays in charge.
     return;
   }
-  wrapPrototypes(win);
   installInto(win);
   // A document put away (or into the back-forward cache) ends its request with it.
   apply(addEventListener, win, ['pagehide', () => (pending = null), true]);
