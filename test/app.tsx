@@ -119,6 +119,12 @@ export async function startApp({ fileSource }: { fileSource?: FileSource } = {})
     /** A message that a frame of the page posted; `url` is the sender's origin. */
     postMessage: (data: string, url: string) => fire('message', libraryEvent({ ...navigation({}), url, data })),
     pressRetry: () => fireEvent.press(screen.getByText('تلاش مجدد')),
+    /** A file request as the page script posts it, with the secret of the script the app injects. */
+    fileRequest(fields: { id: string; acceptTypes: string[]; mode: 'open' | 'openMultiple'; doc?: string }): string {
+      const script: string = host().props.injectedJavaScriptBeforeContentLoaded;
+      const { secret } = JSON.parse(/\.call\(this,(\{.*\})\);$/.exec(script)![1]!);
+      return JSON.stringify({ kind: 'velmora.fileRequest', secret, doc: fields.doc ?? 'd1', id: fields.id, acceptTypes: fields.acceptTypes, mode: fields.mode });
+    },
 
     screen(): Screen {
       const loading = screen.queryByTestId('loading-screen') !== null;

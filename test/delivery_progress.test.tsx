@@ -17,6 +17,8 @@ const HANDOVER = 'در حال انتقال فایل به سایت...';
 const MIB = 1024 * 1024;
 
 let announce: jest.SpyInstance;
+// The screens announce themselves too; only the hand-over's announcements count here.
+const handovers = () => announce.mock.calls.filter(([text]) => text === HANDOVER).length;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -74,7 +76,7 @@ describe('the delivery progress bar', () => {
     await site.report(null);
     await advance(DELIVERY_PROGRESS_DELAY_MS * 4);
     expect(site.bar()).toBeNull();
-    expect(announce).not.toHaveBeenCalled();
+    expect(handovers()).toBe(0);
   });
 
   test('past half a second it shows the fraction delivered, along the top of the web screen, announced once', async () => {
@@ -95,7 +97,7 @@ describe('the delivery progress bar', () => {
     await site.report({ deliveredBytes: 37.5 * MIB, totalBytes: 50 * MIB });
     await advance(DELIVERY_PROGRESS_DELAY_MS * 4);
     expect(shownPercent()).toBe('75%');
-    expect(announce.mock.calls).toEqual([[HANDOVER]]);
+    expect(handovers()).toBe(1);
   });
 
   // End, cancel, failure and a new page all end the delivery; the bridge then reports null.
@@ -131,7 +133,7 @@ describe('the delivery progress bar', () => {
     expect(site.bar()).toBeNull();
     await advance(1);
     expect(site.bar()).not.toBeNull();
-    expect(announce).toHaveBeenCalledTimes(2);
+    expect(handovers()).toBe(2);
   });
 });
 

@@ -29,20 +29,19 @@ test('the page script is injected, and a request of the shown page is answered t
   const app = await startApp({ fileSource: source });
   const script: string = app.host().props.injectedJavaScriptBeforeContentLoaded;
   expect(app.host().props.injectedJavaScript).toBe(script);
-  const { secret } = JSON.parse(/\.call\(this,(\{.*\})\);$/.exec(script)![1]!);
 
   await app.pageStarted();
   await app.pageFinished();
   app.picker.next = async () => ({
     files: [{ name: 'x y.png', path: '/data/user/0/cache/x y.png', size: 3, identifier: null, mimeType: 'image/png' }],
   });
-  const request = { kind: 'velmora.fileRequest', secret, doc: 'd1', id: 'r1', acceptTypes: ['image/*'], mode: 'open' };
+  const request = app.fileRequest({ id: 'r1', acceptTypes: ['image/*'], mode: 'open' });
 
-  await app.postMessage(JSON.stringify(request), 'https://ads.example');
+  await app.postMessage(request, 'https://ads.example');
   await flush();
   expect(app.picker.requests).toHaveLength(0);
 
-  await app.postMessage(JSON.stringify(request), new URL(TEST_HOME_ADDRESS).origin);
+  await app.postMessage(request, new URL(TEST_HOME_ADDRESS).origin);
   await flush();
   expect(app.picker.requests).toMatchObject([{ kind: 'image', allowMultiple: false }]);
   const injected = app.commands.calls.flatMap((call) => (call.name === 'injectJavaScript' ? [call.script] : []));

@@ -138,8 +138,6 @@ describe('navigations to other schemes', () => {
 
   test('a tel: link that the web view went ahead with (answered past its wait) does not reach the page state', async () => {
     const app = await startApp();
-    const script: string = app.host().props.injectedJavaScriptBeforeContentLoaded;
-    const { secret } = JSON.parse(/\)\((\{.*\})\);$/.exec(script)![1]!);
     await app.pageStarted();
     await app.pageFinished();
     installApps(['tel']);
@@ -160,8 +158,8 @@ describe('navigations to other schemes', () => {
 
     // The file bridge still serves the page shown, from its origin.
     app.picker.next = async () => null;
-    const request = { kind: 'velmora.fileRequest', secret, id: 'r1', acceptTypes: [], mode: 'open' };
-    await app.postMessage(JSON.stringify(request), new URL(TEST_HOME_ADDRESS).origin);
+    const request = app.fileRequest({ id: 'r1', acceptTypes: [], mode: 'open' });
+    await app.postMessage(request, new URL(TEST_HOME_ADDRESS).origin);
     await flush();
     expect(app.picker.requests).toHaveLength(1);
   });

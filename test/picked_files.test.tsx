@@ -177,16 +177,14 @@ describe('content:// answers', () => {
       files.files.set(photo, bytes);
       files.broken.add(photo);
       const app = await startApp({ fileSource: createExpoFileSource(files) });
-      const script: string = app.host().props.injectedJavaScriptBeforeContentLoaded;
-      const { secret } = JSON.parse(/\)\((\{.*\})\);$/.exec(script)![1]!);
       await app.pageStarted();
       await app.pageFinished();
       app.picker.next = async () => ({
         files: [{ name: 'photo', path: photo, size: null, identifier: null, mimeType: null }],
       });
       const tap = async (id: string) => {
-        const request = { kind: 'velmora.fileRequest', secret, id, acceptTypes: ['image/*'], mode: 'open' };
-        await app.postMessage(JSON.stringify(request), new URL(TEST_HOME_ADDRESS).origin);
+        const request = app.fileRequest({ id, acceptTypes: ['image/*'], mode: 'open' });
+        await app.postMessage(request, new URL(TEST_HOME_ADDRESS).origin);
         await act(async () => {
           for (let i = 0; i < 30; i++) await Promise.resolve();
         });

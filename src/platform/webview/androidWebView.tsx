@@ -80,6 +80,7 @@ export class AndroidWebViewController implements WebViewController {
       source: fileSource,
       answer: () => this.fileSelector,
       reportError: reportUnhandled,
+      onProgress: (progress) => this.deliveryProgress.set(progress),
     });
   }
 

@@ -1,11 +1,8 @@
 // How far the file delivery into the page has got, for the progress bar over the web
 // view. The file input bridge feeds it; the bar reads it.
+import type { DeliveryProgress } from './fileBridge/bridge';
 
-/** Bytes of the picked files acknowledged by the page so far, of all of them. */
-export interface DeliveryProgress {
-  deliveredBytes: number;
-  totalBytes: number;
-}
+export type { DeliveryProgress };
 
 /** One delivery in progress: `delivery` numbers it, so that a display can tell deliveries apart. */
 export interface DeliveryState {
