@@ -2,8 +2,9 @@
 // Turns the file input bridge's page script (TypeScript, browser code) into a string
 // module that the app injects into the site's pages. `--check` fails if the
 // committed string is out of date instead of writing it.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import ts from 'typescript';
+import { writeOrCheckGenerated } from './lib/generated.mjs';
 
 const SOURCE = 'src/platform/webview/fileBridge/fileInputBridge.page.ts';
 const OUTPUT = 'src/platform/webview/fileBridge/pageScript.generated.ts';
@@ -25,17 +26,4 @@ const generated =
   `/** The page script: a function expression taking { secret, deliverName, deliveryKey }, called with the global object as this. */\n` +
   `export const fileInputBridgeSource = ${JSON.stringify(functionSource)};\n`;
 
-if (process.argv.includes('--check')) {
-  let current = '';
-  try {
-    current = readFileSync(OUTPUT, 'utf8');
-  } catch {}
-  if (current !== generated) {
-    console.error(`${OUTPUT} is out of date: run npm run make:page-script`);
-    process.exit(1);
-  }
-  console.log(`${OUTPUT} is up to date`);
-} else {
-  writeFileSync(OUTPUT, generated);
-  console.log(`wrote ${OUTPUT}`);
-}
+writeOrCheckGenerated(OUTPUT, generated, 'make:page-script');

@@ -2,8 +2,9 @@
 // Generates the app's colour scheme from the seed colour at build time, into a typed
 // module (src/theme.generated.ts), so that the app ships no colour generator.
 // `--check` fails if the committed module is out of date instead of writing it.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { registerHooks } from 'node:module';
+import { writeOrCheckGenerated } from './lib/generated.mjs';
 
 // The colour library's ES modules name one of their imports without its `.js`, which
 // bundlers accept and Node does not: that import is resolved with it.
@@ -25,17 +26,4 @@ const OUTPUT = 'src/theme.generated.ts';
 
 const generated = themeModuleSource(seedFromConstantsSource(readFileSync(CONSTANTS, 'utf8')));
 
-if (process.argv.includes('--check')) {
-  let current = '';
-  try {
-    current = readFileSync(OUTPUT, 'utf8');
-  } catch {}
-  if (current !== generated) {
-    console.error(`${OUTPUT} is out of date: run npm run make:theme`);
-    process.exit(1);
-  }
-  console.log(`${OUTPUT} is up to date`);
-} else {
-  writeFileSync(OUTPUT, generated);
-  console.log(`wrote ${OUTPUT}`);
-}
+writeOrCheckGenerated(OUTPUT, generated, 'make:theme');

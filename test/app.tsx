@@ -11,6 +11,9 @@ import { createAndroidWebViewPlatform, type NativeWebViewCommands } from '../src
 import type { FileSource } from '../src/platform/webview/fileBridge/bridge';
 import { registerWebViewPlatform, resetWebViewPlatform } from '../src/platform/webview/platform';
 import { TEST_HOME_ADDRESS } from './homeAddress';
+import { libraryEvent } from './libraryEvent';
+
+export { libraryEvent };
 
 export type Command =
   | { name: 'loadUrl'; host: unknown; url: string }
@@ -49,19 +52,6 @@ interface NavigationFields {
   url?: string;
   loading?: boolean;
   canGoBack?: boolean;
-}
-
-/** An event as react-native-webview's handlers receive it (they call persist and preventDefault). */
-export function libraryEvent<T extends object>(nativeEvent: T) {
-  let prevented = false;
-  return {
-    nativeEvent,
-    persist: () => undefined,
-    preventDefault: () => {
-      prevented = true;
-    },
-    isDefaultPrevented: () => prevented,
-  };
 }
 
 function navigation({ url = TEST_HOME_ADDRESS, loading = true, canGoBack = false }: NavigationFields) {
@@ -137,3 +127,12 @@ export async function startApp({ fileSource }: { fileSource?: FileSource } = {})
 }
 
 export type App = Awaited<ReturnType<typeof startApp>>;
+
+/** The app with the home page loaded and the web screen shown. */
+export async function shownApp(): Promise<App> {
+  const app = await startApp();
+  await app.pageStarted();
+  await app.pageFinished();
+  expect(app.screen()).toBe('web');
+  return app;
+}

@@ -3,7 +3,7 @@ import { Linking, StyleSheet } from 'react-native';
 
 import { LOAD_TIMEOUT_MS } from '../src/constants';
 import { appTheme } from '../src/theme';
-import { advance, startApp, type App } from './app';
+import { advance, shownApp, startApp, type App } from './app';
 import { TEST_HOME_ADDRESS } from './homeAddress';
 
 beforeEach(() => {
@@ -13,14 +13,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
 });
-
-async function shownApp(): Promise<App> {
-  const app = await startApp();
-  await app.pageStarted();
-  await app.pageFinished();
-  expect(app.screen()).toBe('web');
-  return app;
-}
 
 async function failedApp(): Promise<App> {
   const app = await startApp();

@@ -12,7 +12,7 @@ import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewMod
 import { Commands as LibraryCommands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { LOAD_TIMEOUT_MS } from '../src/constants';
-import { advance, libraryEvent, startApp, type App } from './app';
+import { advance, libraryEvent, shownApp, startApp, type App } from './app';
 import { TEST_HOME_ADDRESS } from './homeAddress';
 
 const flush = () =>
@@ -61,14 +61,6 @@ async function askToLoad(app: App, url: string): Promise<boolean | undefined> {
   const forLock = answers.filter(([, lock]) => lock === lockIdentifier);
   expect(forLock.length).toBeLessThanOrEqual(1);
   return forLock[0]?.[0];
-}
-
-async function shownApp(): Promise<App> {
-  const app = await startApp();
-  await app.pageStarted();
-  await app.pageFinished();
-  expect(app.screen()).toBe('web');
-  return app;
 }
 
 beforeEach(() => {

@@ -5,11 +5,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser } from 'playwright-core';
 
 import { CHUNK_BYTES } from '../../src/platform/webview/fileBridge/protocol';
 import type { DiskFile } from './diskFiles.ts';
-import { launchTwinBrowser, TwinSession } from './session.tsx';
+import { twinSuite, type TwinSession } from './session.tsx';
 
 /** Pages registered by path, on two origins of 127.0.0.1; /hang never answers. */
 class PageSite {
@@ -47,19 +46,8 @@ class PageSite {
   }
 }
 
-let browser: Browser;
 let site: PageSite;
-const sessions: TwinSession[] = [];
-
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launchTwinBrowser(), new PageSite().start()]);
-});
-afterEach(async () => {
-  await Promise.all(sessions.splice(0).map((session) => session.close()));
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), site?.close()]);
-});
+const twin = twinSuite(async () => (site = await new PageSite().start()));
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -97,8 +85,7 @@ let pages = 0;
 
 /** The app on a page whose `head` script runs before the bridge's, with the site shown. */
 async function open(head: string, body?: string) {
-  const session = await TwinSession.open(browser, { home: site.add(`/p${pages++}`, pageOf(head, body)), pageScriptsFirst: true });
-  sessions.push(session);
+  const session = await twin.open({ home: site.add(`/p${pages++}`, pageOf(head, body)), pageScriptsFirst: true });
   await session.waitForScreen('web');
   const page = await session.page();
   let choosers = 0;

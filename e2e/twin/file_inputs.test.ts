@@ -5,26 +5,15 @@
 // scripts, the two ends of the phone's race.
 import { createHash, randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { PickKind } from '../../src/platform/filePicker/types';
 import { CHUNK_BYTES } from '../../src/platform/webview/fileBridge/protocol';
 import { startUploadSite, type UploadSite } from '../support/uploadSite.ts';
-import { launchTwinBrowser, TwinSession } from './session.tsx';
+import { twinSuite, type TwinSession } from './session.tsx';
 
-let browser: Browser;
 let site: UploadSite;
-const sessions: TwinSession[] = [];
-
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launchTwinBrowser(), startUploadSite()]);
-});
-afterEach(async () => {
-  await Promise.all(sessions.splice(0).map((session) => session.close()));
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), site?.close()]);
-});
+const twin = twinSuite(async () => (site = await startUploadSite()));
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
@@ -43,8 +32,7 @@ const TIMINGS = [
 describe.each(TIMINGS)('%s', (_timing, pageScriptsFirst) => {
   /** The app on `path` of the upload site, with the site shown. */
   async function open(path: string) {
-    const session = await TwinSession.open(browser, { home: site.url(path), pageScriptsFirst });
-    sessions.push(session);
+    const session = await twin.open({ home: site.url(path), pageScriptsFirst });
     await session.waitForScreen('web');
     const page = await session.page();
     let choosers = 0;

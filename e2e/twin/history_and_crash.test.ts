@@ -1,27 +1,14 @@
 // The back button through the web view's real history, and a renderer that dies.
-import type { Browser } from 'playwright-core';
 
 import { FINISH_SETTLE_MS, MAX_BACK_STEPS } from '../../src/constants';
 import { CHAIN_LENGTH, HEADINGS, startFixtureSite, type FixtureSite } from '../support/fixtureSite.ts';
-import { launchTwinBrowser, TwinSession } from './session.tsx';
+import { twinSuite, type TwinSession } from './session.tsx';
 
-let browser: Browser;
 let site: FixtureSite;
-const sessions: TwinSession[] = [];
-
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launchTwinBrowser(), startFixtureSite()]);
-});
-afterEach(async () => {
-  await Promise.all(sessions.splice(0).map((session) => session.close()));
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), site?.close()]);
-});
+const twin = twinSuite(async () => (site = await startFixtureSite()));
 
 async function open(home: string): Promise<TwinSession> {
-  const session = await TwinSession.open(browser, { home });
-  sessions.push(session);
+  const session = await twin.open({ home });
   await session.waitForScreen('web');
   return session;
 }

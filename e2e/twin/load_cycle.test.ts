@@ -1,28 +1,15 @@
 // The app's load cycle against a real engine: the loading screen, the site, the
 // error screen and its retry, as the web view reports real loads of a local site.
-import type { Browser } from 'playwright-core';
 
 import { LOAD_TIMEOUT_MS } from '../../src/constants';
 import { HEADINGS, REDIRECTS, startFixtureSite, type FixtureSite } from '../support/fixtureSite.ts';
-import { launchTwinBrowser, TwinSession } from './session.tsx';
+import { twinSuite, type TwinSession } from './session.tsx';
 
-let browser: Browser;
 let site: FixtureSite;
-const sessions: TwinSession[] = [];
-
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launchTwinBrowser(), startFixtureSite()]);
-});
-afterEach(async () => {
-  await Promise.all(sessions.splice(0).map((session) => session.close()));
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), site?.close()]);
-});
+const twin = twinSuite(async () => (site = await startFixtureSite()));
 
 async function open(home: string, options: { pageScriptsFirst?: boolean } = {}): Promise<TwinSession> {
-  const session = await TwinSession.open(browser, { home, ...options });
-  sessions.push(session);
+  const session = await twin.open({ home, ...options });
   return session;
 }
 

@@ -3,32 +3,19 @@
 // receipts move the bar, and only a delivery that outlasts the delay shows it.
 import { randomBytes } from 'node:crypto';
 import { StyleSheet } from 'react-native';
-import type { Browser } from 'playwright-core';
 
 import { DELIVERY_PROGRESS_DELAY_MS } from '../../src/constants';
 import { startUploadSite, type UploadSite } from '../support/uploadSite.ts';
-import { launchTwinBrowser, TwinSession } from './session.tsx';
+import { twinSuite } from './session.tsx';
 
 const MIB = 1024 * 1024;
 
-let browser: Browser;
 let site: UploadSite;
-const sessions: TwinSession[] = [];
-
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launchTwinBrowser(), startUploadSite()]);
-});
-afterEach(async () => {
-  await Promise.all(sessions.splice(0).map((session) => session.close()));
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), site?.close()]);
-});
+const twin = twinSuite(async () => (site = await startUploadSite()));
 
 /** Picks a file of `size` bytes for the page's input and records the bar's widths until the page has it. */
 async function deliver(size: number) {
-  const session = await TwinSession.open(browser, { home: site.url('/form') });
-  sessions.push(session);
+  const session = await twin.open({ home: site.url('/form') });
   await session.waitForScreen('web');
   const page = await session.page();
   session.picker.answers.push([session.files.add('clip.mp4', randomBytes(size), 'video/mp4')]);

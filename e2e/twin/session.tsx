@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { FilePicker, PickOptions, PickResult } from '../../src/platform/filePicker/types';
 import { findChromium, launchChromium, newPhoneContext } from '../support/browser.ts';
+import { libraryEvent } from '../../test/libraryEvent.ts';
 import { DiskFiles, type DiskFile } from './diskFiles.ts';
 import { TwinWebView, type HostEvent, type HostProps } from './nativeWebView.ts';
 
@@ -70,19 +71,6 @@ const EVENT_PROPS: Record<string, string> = {
   topOpenWindow: 'openWindow',
   topRenderProcessGone: 'renderProcessGone',
 };
-
-/** An event as the library's handlers receive it from the renderer (they persist and preventDefault). */
-function syntheticEvent(nativeEvent: object) {
-  let prevented = false;
-  return {
-    nativeEvent,
-    persist: () => undefined,
-    preventDefault: () => {
-      prevented = true;
-    },
-    isDefaultPrevented: () => prevented,
-  };
-}
 
 function hostPropsOf(props: Record<string, unknown>): HostProps {
   const picked: Record<string, unknown> = {};
@@ -255,6 +243,7 @@ export class TwinSession {
     if (this.closed) return;
     this.events.push(event);
     await this.act(async () => {
+      if (this.closed) return;
       if (event.via === 'messagingModule') {
         const { default: BatchedBridge } = require('react-native/Libraries/BatchedBridge/BatchedBridge');
         const module = BatchedBridge.getCallableModule('RNCWebViewMessagingModule');
@@ -263,7 +252,7 @@ export class TwinSession {
         return;
       }
       const host = this.rntl.screen.queryByTestId('web-view', { includeHiddenElements: true });
-      if (host) await this.rntl.fireEvent(host, EVENT_PROPS[event.name]!, syntheticEvent(event.nativeEvent));
+      if (host) await this.rntl.fireEvent(host, EVENT_PROPS[event.name]!, libraryEvent(event.nativeEvent));
     });
     this.syncHost();
   }
@@ -350,12 +339,13 @@ export class TwinSession {
 
   async close(): Promise<void> {
     if (this.closed) return;
+    // From here nothing reaches the app: events already queued find it closed.
+    this.closed = true;
     if (this.watcher) clearInterval(this.watcher);
     await this.acting;
     await this.rntl.act(async () => {
       this.rntl.cleanup();
     });
-    this.closed = true;
     const current = this.current?.view;
     this.current = null;
     await Promise.all([...this.views.map((view) => view.close()), current?.then((view) => view.close())]);
@@ -367,4 +357,33 @@ export class TwinSession {
       throw new Error(`The app reported errors: ${this.reportedErrors.map(String).join('; ')}`);
     }
   }
+}
+
+/**
+ * The hooks of a test file on the twin: one browser and the file's site for all its
+ * tests (`startSite` starts it and hands back what closes it), and every session opened
+ * through `open` closed after its test.
+ */
+export function twinSuite(startSite: () => Promise<{ close(): Promise<unknown> }>) {
+  let browser: Browser | undefined;
+  let site: { close(): Promise<unknown> } | undefined;
+  const sessions: TwinSession[] = [];
+  beforeAll(async () => {
+    [browser, site] = await Promise.all([launchTwinBrowser(), startSite()]);
+  });
+  afterEach(async () => {
+    await Promise.all(sessions.splice(0).map((session) => session.close()));
+  });
+  afterAll(async () => {
+    await Promise.all([browser?.close(), site?.close()]);
+  });
+  return {
+    /** A session of the app on this file's browser, closed after the test. */
+    async open(options: TwinOptions): Promise<TwinSession> {
+      if (!browser) throw new Error('twinSuite.open is for tests, after the browser has started');
+      const session = await TwinSession.open(browser, options);
+      sessions.push(session);
+      return session;
+    },
+  };
 }
