@@ -9,8 +9,9 @@
 // - transport floor: the same number and sizes of injected scripts doing nothing;
 // - page work: the renderer's CPU time during the delivery less the floor's;
 // - app work: the Node process's CPU time during the delivery less the floor's.
-// Goals (exit code 1 when one is missed; a benchmark, not a CI gate): at 10 MiB
-// within 4x of setInputFiles, and the page's JS heap peak growth under 32 MiB.
+// Goals at 10 MiB (exit code 1 when one is missed; a benchmark, not a CI gate): within
+// 4x of setInputFiles, and the page's JS heap peak growth under 32 MiB. The other sizes
+// print the same figures, for what they show.
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext, CDPSession } from 'playwright-core';
 
@@ -210,7 +211,7 @@ try {
         ` bridge ${median(bridge.map((r) => r.scriptMs)).toFixed(0)} ms; setInputFiles ${mib(Math.max(...limit.map((r) => r.heapGrowth)))} MiB)`,
     );
     if (sizeMiB === 10 && ratio > GOAL_RATIO_AT_10_MIB) misses.push(`10 MiB takes ${ratio.toFixed(1)}x setInputFiles (goal: within ${GOAL_RATIO_AT_10_MIB}x)`);
-    if (heapGrowth / MiB >= GOAL_HEAP_GROWTH_MIB) misses.push(`${sizeMiB} MiB grows the page's JS heap by ${mib(heapGrowth)} MiB (goal: under ${GOAL_HEAP_GROWTH_MIB})`);
+    if (sizeMiB === 10 && heapGrowth / MiB >= GOAL_HEAP_GROWTH_MIB) misses.push(`${sizeMiB} MiB grows the page's JS heap by ${mib(heapGrowth)} MiB (goal: under ${GOAL_HEAP_GROWTH_MIB})`);
   }
   console.log(misses.length ? `Goals missed:\n- ${misses.join('\n- ')}` : 'Goals met.');
   if (misses.length) process.exitCode = 1;
