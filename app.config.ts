@@ -1,12 +1,8 @@
 import { ConfigError, type ConfigContext, type ExpoConfig } from 'expo/config';
 import { withAndroidManifest, withMainActivity, type ConfigPlugin } from 'expo/config-plugins';
 
-import { HomeAddressError, resolveHomeAddress } from './src/config/homeAddress.ts';
-
-/** The site the app shows until its owner sets theirs (see README, "The site's address"). */
-const DEFAULT_HOME_ADDRESS = 'https://example.com/';
-
-const NEAR_BLACK = '#0A0A0A';
+import { AppSettingsError, buildExtra, loadAppSettings, type AppSettings } from './src/config/appSettings.ts';
+import { withReleaseSigning } from './src/config/releaseSigning.ts';
 
 const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 
@@ -90,22 +86,24 @@ const withKeyboardPaddingBelowAndroid11: ConfigPlugin = (config) =>
     return mod;
   });
 
-export default ({ config }: ConfigContext): ExpoConfig =>
-  withKeyboardPaddingBelowAndroid11(withDownloadPermissionUpToAndroid9(appConfig(config)));
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig =>
+  withReleaseSigning(withKeyboardPaddingBelowAndroid11(withDownloadPermissionUpToAndroid9(appConfig(config, ownerSettings(projectRoot)))));
 
-const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
+/** The app.config.ts fields that come from the owner's settings (app.settings.json, README). */
+const appConfig = (config: ConfigContext['config'], settings: AppSettings): ExpoConfig => ({
   ...config,
-  name: 'Velmora',
-  slug: 'velmora',
-  version: '1.0.0',
+  name: settings.name,
+  slug: settings.slug,
+  version: settings.version,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
-  icon: './assets/icon.png',
+  icon: `./${settings.icon}`,
   // The window behind the first frame, so that start-up never flashes white.
-  backgroundColor: NEAR_BLACK,
+  backgroundColor: settings.colors.background,
   android: {
-    package: 'app.velmora.android',
-    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: NEAR_BLACK },
+    package: settings.packageId,
+    versionCode: settings.versionCode,
+    adaptiveIcon: { foregroundImage: `./${settings.adaptiveIcon}`, backgroundColor: settings.colors.iconBackground },
     allowBackup: false,
     // Added by the Expo template, the picker libraries and their config plugins; the app
     // uses none of them: the system pickers grant access to each picked file, and it
@@ -120,17 +118,17 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     ],
   },
   web: {
-    name: 'Velmora',
-    shortName: 'Velmora',
-    backgroundColor: NEAR_BLACK,
-    favicon: './assets/favicon.png',
+    name: settings.name,
+    shortName: settings.name,
+    backgroundColor: settings.colors.background,
+    favicon: `./${settings.favicon}`,
     output: 'single',
   },
   plugins: [
     'expo-status-bar',
     [
       'expo-splash-screen',
-      { backgroundColor: NEAR_BLACK, image: './assets/velmora_logo.png', imageWidth: 140 },
+      { backgroundColor: settings.colors.background, image: `./${settings.splashImage}`, imageWidth: 140 },
     ],
     [
       'expo-build-properties',
@@ -146,20 +144,18 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
       },
     ],
   ],
-  extra: {
-    homeAddress: buildHomeAddress(),
-  },
+  extra: buildExtra(settings),
 });
 
 /**
- * The address this build opens. A bad one stops the build as a ConfigError, which the
+ * The owner's settings, checked. A bad one stops the build as a ConfigError, which the
  * Expo CLI prints as its message alone: the stack trace would only bury the reason.
  */
-function buildHomeAddress(): string {
+function ownerSettings(projectRoot: string): AppSettings {
   try {
-    return resolveHomeAddress(process.env.HOME_ADDRESS, DEFAULT_HOME_ADDRESS);
+    return loadAppSettings(projectRoot, { HOME_ADDRESS: process.env.HOME_ADDRESS });
   } catch (error) {
-    if (error instanceof HomeAddressError) throw new ConfigError(error.message, 'INVALID_CONFIG');
+    if (error instanceof AppSettingsError) throw new ConfigError(error.message, 'INVALID_CONFIG');
     throw error;
   }
 }

@@ -1,3 +1,5 @@
+const { LOGO_MODULE, logoFile } = require('./scripts/lib/settingsLogo.cjs');
+
 /** @type {import('jest').Config} */
 module.exports = {
   // The Android preset: the app runs on Android, and its .native files are what it ships.
@@ -9,4 +11,6 @@ module.exports = {
   ],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist-'],
   modulePathIgnorePatterns: ['<rootDir>/dist-'],
+  // The owner's logo, as metro.config.js resolves it.
+  moduleNameMapper: { [`^${LOGO_MODULE}$`]: logoFile(__dirname) },
 };

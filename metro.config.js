@@ -4,6 +4,8 @@ const { createHash } = require('node:crypto');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { LOGO_MODULE, logoFile } = require('./scripts/lib/settingsLogo.cjs');
+
 /**
  * Web bundles get the public app manifest (app.config.ts, home address included)
  * written into expo-constants by the transformer, from `APP_MANIFEST` if set, else
@@ -21,5 +23,11 @@ function manifestFingerprint(projectRoot) {
 
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = [config.cacheVersion, `manifest-${manifestFingerprint(__dirname)}`].filter(Boolean).join(':');
+
+// The owner's logo, wherever app.settings.json keeps it.
+const logo = logoFile(__dirname);
+const resolveOthers = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  (resolveOthers ?? context.resolveRequest)(context, moduleName === LOGO_MODULE ? logo : moduleName, platform);
 
 module.exports = config;

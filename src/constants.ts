@@ -3,16 +3,32 @@ import Constants from 'expo-constants';
 
 import { validateHomeAddress } from './config/homeAddress';
 
-function readHomeAddress(): string {
-  const fromBuild: unknown = Constants.expoConfig?.extra?.homeAddress;
-  if (typeof fromBuild !== 'string') {
-    throw new Error('The app was built without a home address (app.config.ts sets extra.homeAddress)');
-  }
-  return validateHomeAddress(fromBuild);
+/** What app.config.ts put into the build from the owner's settings (app.settings.json). */
+function fromBuild(name: string): unknown {
+  const value: unknown = Constants.expoConfig?.extra?.[name];
+  if (value === undefined) throw new Error(`The app was built without extra.${name} (app.config.ts sets it)`);
+  return value;
+}
+
+function buildColor(name: 'background' | 'accent'): string {
+  const value = (fromBuild('colors') as Record<string, unknown> | null)?.[name];
+  if (typeof value !== 'string' || !/^#[0-9A-F]{6}$/i.test(value)) throw new Error(`The build's colour ${name} is not #RRGGBB: ${String(value)}`);
+  return value;
+}
+
+function buildText(name: string): string {
+  const value = fromBuild(name);
+  if (typeof value !== 'string' || value === '') throw new Error(`The build's ${name} is not a text: ${String(value)}`);
+  return value;
 }
 
 /** The site's home address: loaded at start and on every retry. Set at build time (README). */
-export const HOME_ADDRESS: string = readHomeAddress();
+export const HOME_ADDRESS: string = validateHomeAddress(buildText('homeAddress'));
+
+/** What screen readers say for the logo: the owner's, or "لوگوی " and the app's name. */
+export const LOGO_LABEL: string = buildText('logoLabel');
+
+const accent = buildColor('accent');
 
 /** How long a page may take from its last page start to its finish before the error screen shows. */
 export const LOAD_TIMEOUT_MS = 20_000;
@@ -23,21 +39,27 @@ export const MAX_BACK_STEPS = 4;
 /** Seed of the Material 3 colour scheme: Deep Purple 500 of the Material palette. */
 export const THEME_SEED_COLOR = 0xff673ab7;
 
-/** Colours of the app's own screens. */
+/** Colours of the app's own screens; background and accent are the owner's settings. */
 export const colors = {
-  /** Background of the loading screen, also behind the system bars. */
-  loadingBackground: '#0A0A0A',
-  /** The loading spinner: metallic gold, as in the logo. */
-  spinner: '#D4AF37',
+  /** Background of the loading screen, also behind the system bars (Velmora: #0A0A0A). */
+  loadingBackground: buildColor('background'),
+  /** The loading spinner (Velmora: #D4AF37, metallic gold as in the logo). */
+  spinner: accent,
   /** The loading text: Material grey 300. */
   loadingText: '#E0E0E0',
   /** Behind and before the site's content. */
   webBackground: '#FFFFFF',
-  /** The bar of a long file delivery into the page: the logo's gold. */
-  deliveryProgress: '#D4AF37',
-  /** The rest of that bar's length: the same gold, faint over the page. */
-  deliveryProgressTrack: 'rgba(212, 175, 55, 0.3)',
+  /** The bar of a long file delivery into the page: the accent. */
+  deliveryProgress: accent,
+  /** The rest of that bar's length: the same accent, faint over the page. */
+  deliveryProgressTrack: faint(accent),
 } as const;
+
+/** `color` (#RRGGBB) at 30 % opacity. */
+function faint(color: string): string {
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(color.slice(at, at + 2), 16));
+  return `rgba(${r}, ${g}, ${b}, 0.3)`;
+}
 
 /** Sizes of the app's own screens, in density-independent units. */
 export const sizes = {

@@ -11,7 +11,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { colors, HOME_ADDRESS, LOAD_TIMEOUT_MS, MAX_BACK_STEPS, sizes } from './constants';
+import { colors, HOME_ADDRESS, LOAD_TIMEOUT_MS, LOGO_LABEL, MAX_BACK_STEPS, sizes } from './constants';
 import { CoveredContent } from './platform/accessibility/CoveredContent';
 import { BackInterception } from './platform/back/BackInterception';
 import { backDispatcher } from './platform/back/platform';
@@ -28,7 +28,8 @@ import { ShownWithImage } from './ui/ShownWithImage';
 import { StatusBarIcons } from './ui/StatusBarIcons';
 import { setupWebViewFileSelector } from './webview_file_selector';
 
-const logo = require('../assets/velmora_logo.png');
+// The owner's logo (app.settings.json "logo"): metro.config.js and jest.config.js resolve this name to its file.
+const logo = require('@settings/logo');
 
 /** Runs the app with MyApp as its root. */
 export function main(): void {
@@ -270,7 +271,7 @@ export class _MyHomePageState {
                   accessibilityIgnoresInvertColors
                   accessible
                   accessibilityRole="image"
-                  accessibilityLabel={strings.logo}
+                  accessibilityLabel={LOGO_LABEL}
                   onLoadEnd={onLogoLoadEnd}
                 />
               </View>

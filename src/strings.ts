@@ -6,8 +6,6 @@ export const strings = {
   retry: 'تلاش مجدد',
   /** Said once to screen readers, and the label of the bar, while a picked file is handed to the site. */
   fileHandover: 'در حال انتقال فایل به سایت...',
-  /** What screen readers say for the logo on the loading screen. */
-  logo: 'لوگوی ولمورا',
   /** The system's toast as a download of the site starts. */
   downloading: 'در حال دانلود فایل...',
   /** The toast when Android (9 and older) was refused access to storage for a download. */
@@ -16,3 +14,6 @@ export const strings = {
 
 /** The error screen's message: its two lines joined by one line feed. */
 export const errorMessage = `${strings.errorTitle}\n${strings.errorHint}`;
+
+/** What screen readers say for the logo on the loading screen, unless the owner sets it: "logo of" and the app's name. */
+export const logoLabelFor = (appName: string): string => `لوگوی ${appName}`;

@@ -1,4 +1,4 @@
-import { HomeAddressError, resolveHomeAddress, validateHomeAddress } from '../src/config/homeAddress';
+import { HomeAddressError, validateHomeAddress } from '../src/config/homeAddress';
 
 describe('home address', () => {
   test.each([
@@ -25,12 +25,5 @@ describe('home address', () => {
   ])('%j is refused with a message that says why', (address, message) => {
     expect(() => validateHomeAddress(address)).toThrow(HomeAddressError);
     expect(() => validateHomeAddress(address)).toThrow(message);
-  });
-
-  test('the environment wins over the default; unset or empty uses the default', () => {
-    expect(resolveHomeAddress('https://site.example/', 'https://example.com/')).toBe('https://site.example/');
-    expect(resolveHomeAddress(undefined, 'https://example.com/')).toBe('https://example.com/');
-    expect(resolveHomeAddress('', 'https://example.com/')).toBe('https://example.com/');
-    expect(() => resolveHomeAddress('http://site.example/', 'https://example.com/')).toThrow(HomeAddressError);
   });
 });

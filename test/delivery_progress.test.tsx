@@ -12,6 +12,7 @@ import { deliveredFraction, type DeliveryProgress } from '../src/platform/webvie
 import { registerWebViewPlatform, resetWebViewPlatform } from '../src/platform/webview/platform';
 import { advance, FakeFilePicker, libraryEvent, RecordingCommands } from './app';
 import { TEST_HOME_ADDRESS } from './homeAddress';
+import { configured } from './settings';
 
 const HANDOVER = 'در حال انتقال فایل به سایت...';
 const MIB = 1024 * 1024;
@@ -90,7 +91,7 @@ describe('the delivery progress bar', () => {
     const webScreen = within(screen.getByTestId('web-screen'));
     const bar = webScreen.getByRole('progressbar', { name: HANDOVER });
     expect(bar).toHaveStyle({ position: 'absolute', top: 0, left: 0, right: 0, height: 4 });
-    expect(screen.getByTestId('delivery-progress-indicator')).toHaveStyle({ backgroundColor: '#D4AF37' });
+    expect(screen.getByTestId('delivery-progress-indicator')).toHaveStyle({ backgroundColor: configured.colors.accent });
     expect(shownPercent()).toBe('20%');
     expect(bar).toHaveAccessibilityValue({ min: 0, max: 100, now: 20 });
 

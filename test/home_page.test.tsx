@@ -5,6 +5,7 @@ import { LOAD_TIMEOUT_MS } from '../src/constants';
 import { appTheme } from '../src/theme';
 import { advance, shownApp, startApp, type App } from './app';
 import { TEST_HOME_ADDRESS } from './homeAddress';
+import { configured } from './settings';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -28,7 +29,7 @@ describe('start', () => {
     expect(app.screen()).toBe('loading');
     const loading = within(screen.getByTestId('loading-screen'));
     expect(loading.getByText('در حال بارگذاری...')).toBeOnTheScreen();
-    expect(loading.getByTestId('loading-spinner')).toHaveProp('color', '#D4AF37');
+    expect(loading.getByTestId('loading-spinner')).toHaveProp('color', configured.colors.accent);
     // The web view is mounted from the first frame and starts with the home address.
     expect(app.host()).toHaveProp('newSource', { uri: TEST_HOME_ADDRESS });
     expect(screen.getByTestId('web-screen', { includeHiddenElements: true })).toHaveProp('importantForAccessibility', 'no-hide-descendants');

@@ -4,6 +4,7 @@ import { screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import { advance, startApp } from './app';
+import { configured } from './settings';
 
 const LOADING = 'در حال بارگذاری...';
 const ERROR_MESSAGE = 'خطای اینترنت!\nلطفا فیلترشکن خود را خاموش کنید و مجدد تست کنید.';
@@ -23,7 +24,7 @@ test('the loading screen: the logo has its name, and the spinner is a busy progr
   await startApp();
   const loading = within(screen.getByTestId('loading-screen'));
 
-  expect(loading.getByRole('image', { name: 'لوگوی ولمورا' })).toBeOnTheScreen();
+  expect(loading.getByRole('image', { name: configured.logoLabel })).toBeOnTheScreen();
   const spinner = loading.getByTestId('loading-spinner');
   expect(spinner).toHaveAccessibleName(LOADING);
   expect(spinner).toHaveProp('aria-busy', true);

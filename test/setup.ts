@@ -1,14 +1,17 @@
-// Test set-up: the app as a build with a known home address, and the one native
+// Test set-up: the app as a build of the owner's settings with a known home address, and the one native
 // module that jest lacks.
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
+import { buildExtra } from '../src/config/appSettings';
+
 import { TEST_HOME_ADDRESS } from './homeAddress';
+import { configured } from './settings';
 
 // What app.config.ts puts into a build's manifest; expo-constants reads it at import.
 // jest-expo hands out copies of its mocked module that share this manifest object.
 const manifest = requireOptionalNativeModule<{ manifest?: Record<string, unknown> }>('ExponentConstants')?.manifest;
 if (!manifest) throw new Error('jest-expo no longer mocks the manifest of ExponentConstants');
-manifest.extra = { homeAddress: TEST_HOME_ADDRESS };
+manifest.extra = { ...buildExtra(configured), homeAddress: TEST_HOME_ADDRESS };
 
 // The native module behind react-native-webview does not exist under jest; the
 // library's JS layer above it is real and part of what the tests drive.

@@ -10,6 +10,7 @@ import { createElement, Profiler, type ComponentType } from 'react';
 import type { TestInstance } from 'test-renderer';
 
 import { TEST_HOME_ADDRESS } from './homeAddress';
+import { configured, PROJECT_ROOT } from './settings';
 
 /** Everything noted on the way, in order. Filled by the module wrappers below. */
 const mockStartLog: string[] = [];
@@ -188,7 +189,7 @@ describe('from the entry module to the first frame', () => {
     const circle = screen.getByTestId('loading-screen').queryAll((node) => node.type === 'Image')[0]?.parent;
     expect(circle?.props.style).toMatchObject({ width: 140, height: 140, borderRadius: 70, overflow: 'hidden' });
 
-    const png = readFileSync(join(__dirname, '..', 'assets', 'velmora_logo.png'));
+    const png = readFileSync(join(PROJECT_ROOT, configured.logo));
     expect(png.toString('latin1', 12, 16)).toBe('IHDR');
     const size = { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
     // Sharp on a 3.5× screen (140 × 3.5 = 490 pixels) without shipping pixels no phone shows.

@@ -9,11 +9,11 @@ export class HomeAddressError extends Error {
 
 /**
  * Returns the address in its normalised form, or throws a HomeAddressError that says
- * what is wrong. Accepted: an absolute https URL, or http for a loopback host only
- * (a local site for tests and previews).
+ * what is wrong, naming `setting` (where the address came from). Accepted: an absolute
+ * https URL, or http for a loopback host only (a local site for tests and previews).
  */
-export function validateHomeAddress(address: string): string {
-  const where = `HOME_ADDRESS ${JSON.stringify(address)}`;
+export function validateHomeAddress(address: string, setting = 'HOME_ADDRESS'): string {
+  const where = `${setting} ${JSON.stringify(address)}`;
   if (address.trim() !== address || address === '') {
     throw new HomeAddressError(`${where} must be an absolute URL without surrounding spaces`);
   }
@@ -37,9 +37,4 @@ export function validateHomeAddress(address: string): string {
   }
   if (!url.hostname) throw new HomeAddressError(`${where} has no host`);
   return url.href;
-}
-
-/** The address to build with: `HOME_ADDRESS` from the environment if set, else the default. */
-export function resolveHomeAddress(fromEnvironment: string | undefined, fallback: string): string {
-  return validateHomeAddress(fromEnvironment === undefined || fromEnvironment === '' ? fallback : fromEnvironment);
 }

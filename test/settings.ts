@@ -1,0 +1,10 @@
+// The owner's settings as the build reads them (app.settings.json): the tests compare
+// the app with its own configuration, so that they pass for any owner's settings.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { parseAppSettings, SETTINGS_FILE } from '../src/config/appSettings';
+
+export const PROJECT_ROOT = join(__dirname, '..');
+
+export const configured = parseAppSettings(JSON.parse(readFileSync(join(PROJECT_ROOT, SETTINGS_FILE), 'utf8')));
