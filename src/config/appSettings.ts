@@ -2,7 +2,7 @@
 // when the app is built: a bad value stops the build with one line that names it,
 // instead of a store rejecting the upload or a phone showing the wrong thing.
 import { existsSync, readFileSync } from 'node:fs';
-import { isAbsolute, join } from 'node:path';
+import { isAbsolute, join, normalize, sep } from 'node:path';
 
 import { logoLabelFor } from '../strings.ts';
 import { HomeAddressError, validateHomeAddress } from './homeAddress.ts';
@@ -196,7 +196,10 @@ export function parseAppSettings(raw: unknown, env: { HOME_ADDRESS?: string | un
 export function checkImages(settings: AppSettings, projectRoot: string): void {
   for (const [key, rule] of Object.entries(IMAGE_RULES) as [ImageSetting, (typeof IMAGE_RULES)[ImageSetting]][]) {
     const path = settings[key];
-    const file = isAbsolute(path) ? path : join(projectRoot, path);
+    if (isAbsolute(path) || normalize(path).split(sep)[0] === '..') {
+      fail(key, path, 'must be a path inside the project folder, relative to it (a build server gets that folder only)');
+    }
+    const file = join(projectRoot, path);
     if (!existsSync(file)) fail(key, path, 'is not there (paths are relative to the project folder)');
     let image;
     try {

@@ -148,6 +148,12 @@ export function decodePng(png: Uint8Array): Image {
     if (columns <= 0 || rows <= 0) continue;
     const stride = Math.ceil((columns * bitsPerPixel) / 8);
     const pixels = unfilter(raw, start, rows, stride, bpp);
+    if (passes.length === 1 && depth === 8 && (colourType === 6 || (colourType === 2 && !key))) {
+      // The common cases, without a call a pixel: RGBA as it is, RGB with an opaque alpha.
+      if (colourType === 6) data.set(pixels);
+      else for (let i = 0, j = 0; i < pixels.length; i += 3, j += 4) data.set([pixels[i]!, pixels[i + 1]!, pixels[i + 2]!, 255], j);
+      break;
+    }
     for (let y = 0; y < rows; y++) {
       const row = pixels.subarray(y * stride, (y + 1) * stride);
       for (let x = 0; x < columns; x++) put(row, x, x0 + x * dx, y0 + y * dy);
