@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Generates the Android project from app.config.ts in a temporary copy (no Android
-// SDK needed) and checks what a release build is made of: name, package id, ABIs,
-// permissions, backup, cleartext, edge-to-edge, icons, splash, Hermes, and that
-// the release carries no debug aids and the app's own code logs nothing.
+// SDK needed) and checks what a release build is made of: name, package id and
+// version from the owner's settings (app.settings.json), ABIs, target SDK, permissions,
+// backup, cleartext, edge-to-edge, icons, splash, Hermes, the upload key's signing,
+// and that the release carries no debug aids and the app's own code logs nothing.
 //
 //   npm run check:android            checks, prints each result, exits 1 on a failure
 //   npm run check:android -- --keep  also keeps the generated project for a look
@@ -14,6 +15,9 @@ import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 
+import { loadAppSettings } from '../src/config/appSettings.ts';
+import { cellDifference, cells, decodePng, pngSize } from '../src/config/png.ts';
+import { RELEASE_SIGNING_MARK } from '../src/config/releaseSigning.ts';
 import { copyProject, expo, option, removeUnlessKept, repoRoot, tempDir } from './lib/project.mjs';
 
 const require = createRequire(join(repoRoot, 'package.json'));
@@ -21,7 +25,6 @@ const { getConfig } = require('expo/config');
 const { XML } = require('expo/config-plugins');
 const ts = require('typescript');
 
-const NEAR_BLACK = '#0A0A0A';
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 
 /** What the release may ask for, and why (README, "Permissions"). */
@@ -39,6 +42,12 @@ const CAPPED_PERMISSIONS = {
 
 /** The one place the app's own code may write to the console: start-up registration failures. */
 const CONSOLE_ALLOWED = { file: 'src/platform/startup.ts', member: 'error' };
+
+/** Google Play's lowest target SDK for new apps and updates since 31 August 2025 (Android 15); it rises each year. */
+const PLAY_MIN_TARGET_SDK = 35;
+
+/** How far (0–255, on average a channel) a resized image may stray from the owner's file and still be it. */
+const SAME_IMAGE = 12;
 
 /** Native modules that add a dev menu, launcher or inspector to a build. */
 const DEV_MODULES = ['expo-dev-client', 'expo-dev-menu', 'expo-dev-launcher', 'expo-dev-menu-interface'];
@@ -87,11 +96,6 @@ async function styles(path) {
   );
 }
 
-function pngSize(path) {
-  const header = readFileSync(path).subarray(0, 24);
-  if (header.toString('latin1', 12, 16) !== 'IHDR') throw new Error(`${path} is not a PNG`);
-  return { width: header.readUInt32BE(16), height: header.readUInt32BE(20) };
-}
 
 /** One file out of a zip archive (an .aar), or null. */
 function readZipEntry(path, wanted) {
@@ -194,9 +198,10 @@ async function main() {
   const projectRoot = copyProject(tempDir('android'), option('project') ?? repoRoot);
   try {
     const { exp } = getConfig(projectRoot, { skipSDKVersionRequirement: true });
+    const settings = loadAppSettings(projectRoot, { HOME_ADDRESS: process.env.HOME_ADDRESS });
     console.log(`Generating android/ from app.config.ts in ${projectRoot}`);
     expo(projectRoot, ['prebuild', '--platform', 'android', '--no-install']);
-    await checkProject(projectRoot, exp);
+    await checkProject(projectRoot, exp, settings);
   } finally {
     removeUnlessKept(projectRoot, keep);
   }
@@ -208,7 +213,8 @@ async function main() {
   }
 }
 
-async function checkProject(projectRoot, exp) {
+async function checkProject(projectRoot, exp, settings) {
+  const { background: screenBackground, iconBackground } = settings.colors;
   const android = join(projectRoot, 'android');
   const app = join(android, 'app');
   const res = join(app, 'src', 'main', 'res');
@@ -226,20 +232,51 @@ async function checkProject(projectRoot, exp) {
   section('Identity');
   const label = application.$['android:label'];
   const labelText = label?.startsWith('@string/') ? strings[label.slice('@string/'.length)] : label;
-  check('application label is "Velmora"', labelText === 'Velmora', `${label} = ${JSON.stringify(labelText)}`);
-  const expectedPackage = exp.android?.package;
+  check(`application label is "${settings.name}" (app.settings.json name)`, labelText === settings.name, `${label} = ${JSON.stringify(labelText)}`);
+  const expectedPackage = settings.packageId;
   const applicationId = /applicationId\s+['"]([^'"]+)['"]/.exec(buildGradle)?.[1];
   const namespace = /namespace\s+['"]([^'"]+)['"]/.exec(buildGradle)?.[1];
   check(
-    `package id is ${expectedPackage} (app.config.ts android.package)`,
-    Boolean(expectedPackage) && applicationId === expectedPackage && namespace === expectedPackage,
+    `package id is ${expectedPackage} (app.settings.json packageId)`,
+    exp.android?.package === expectedPackage && applicationId === expectedPackage && namespace === expectedPackage,
     `applicationId ${applicationId}, namespace ${namespace}`,
+  );
+  const versionCode = /^\s*versionCode\s+(\d+)\s*$/m.exec(buildGradle)?.[1];
+  const versionName = /^\s*versionName\s+["']([^"']*)["']\s*$/m.exec(buildGradle)?.[1];
+  check(
+    `version ${settings.version}, version code ${settings.versionCode} (app.settings.json version, versionCode)`,
+    versionName === settings.version && Number(versionCode) === settings.versionCode,
+    `versionName ${versionName}, versionCode ${versionCode}`,
   );
 
   section('Build');
   check('only arm64-v8a is built', properties.reactNativeArchitectures === 'arm64-v8a', `reactNativeArchitectures=${properties.reactNativeArchitectures}`);
   check('Hermes is on', properties.hermesEnabled === 'true', `hermesEnabled=${properties.hermesEnabled}`);
   check('edge-to-edge is on', properties.edgeToEdgeEnabled === 'true', `edgeToEdgeEnabled=${properties.edgeToEdgeEnabled}`);
+  const catalogTarget = /^targetSdk\s*=\s*"(\d+)"/m.exec(read(join(repoRoot, 'node_modules', 'react-native', 'gradle', 'libs.versions.toml')))?.[1];
+  const targetSdk = Number(properties['android.targetSdkVersion'] ?? catalogTarget);
+  check(
+    `targets API ${PLAY_MIN_TARGET_SDK} or newer (Google Play's floor)`,
+    targetSdk >= PLAY_MIN_TARGET_SDK,
+    properties['android.targetSdkVersion'] ? `android.targetSdkVersion=${targetSdk}` : `React Native's default, ${targetSdk}`,
+  );
+
+  section('Release signing (the upload key, read by Gradle from the environment or ~/.gradle/gradle.properties)');
+  const signingConfig = buildGradle.indexOf(`// ${RELEASE_SIGNING_MARK}\n        release {`);
+  const readsUploadKey =
+    signingConfig >= 0 &&
+    /System\.getenv\(name\) \?: findProperty\(name\)/.test(buildGradle) &&
+    ['UPLOAD_STORE_FILE', 'UPLOAD_STORE_PASSWORD', 'UPLOAD_KEY_ALIAS', 'UPLOAD_KEY_PASSWORD'].every((name) => buildGradle.includes(`uploadKey('${name}')`));
+  check('signingConfigs.release reads the upload key when Gradle runs', readsUploadKey);
+  const releaseType = /buildTypes\s*\{[\s\S]*?\n\s*release\s*\{([\s\S]*?)\n\s*\}/.exec(buildGradle)?.[1] ?? '';
+  const signings = releaseType.match(/^\s*signingConfig .*$/gm) ?? [];
+  check(
+    'the release build type signs with it when set, else with the debug key',
+    signings.length === 1 && signings[0].trim() === 'signingConfig signingConfigs.release.storeFile ? signingConfigs.release : signingConfigs.debug',
+    signings.map((line) => line.trim()).join('; ') || 'no signingConfig in buildTypes.release',
+  );
+  const secrets = ['UPLOAD_STORE_PASSWORD', 'UPLOAD_KEY_PASSWORD'].map((name) => process.env[name]).filter((value) => value && value.length >= 4);
+  check('no upload key password is written into the generated project', secrets.every((secret) => !buildGradle.includes(secret) && !read(join(android, 'gradle.properties')).includes(secret)));
 
   section('Keyboard');
   const softInputMode = mainActivity?.$['android:windowSoftInputMode'] ?? '';
@@ -349,7 +386,7 @@ async function checkProject(projectRoot, exp) {
   const adaptive = await parseXml(read(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml')));
   const background = adaptive['adaptive-icon']?.background?.[0]?.$['android:drawable'];
   const foreground = adaptive['adaptive-icon']?.foreground?.[0]?.$['android:drawable'];
-  check(`the adaptive icon sits on ${NEAR_BLACK}`, sameColor(colorOf(background), NEAR_BLACK), `${background} = ${colorOf(background)}`);
+  check(`the adaptive icon sits on ${iconBackground} (app.settings.json colors.iconBackground)`, sameColor(colorOf(background), iconBackground), `${background} = ${colorOf(background)}`);
   check('the adaptive icon’s foreground is the logo artwork', foreground === '@mipmap/ic_launcher_foreground', foreground);
   const missingIcons = Object.keys(DENSITIES).flatMap((density) =>
     ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground']
@@ -363,25 +400,41 @@ async function checkProject(projectRoot, exp) {
   const splash = themes[splashTheme] ?? {};
   check('the activity starts on the splash theme', splashTheme === 'Theme.App.SplashScreen', mainActivity?.$['android:theme']);
   const splashBackground = splash.windowSplashScreenBackground;
-  check(`the splash background is ${NEAR_BLACK}`, sameColor(colorOf(splashBackground), NEAR_BLACK), `${splashBackground} = ${colorOf(splashBackground)}`);
+  check(`the splash background is ${screenBackground} (app.settings.json colors.background)`, sameColor(colorOf(splashBackground), screenBackground), `${splashBackground} = ${colorOf(splashBackground)}`);
   const nightOverride = nightColors[splashBackground?.replace(/^@color\//, '')];
-  check('dark mode keeps the splash background', nightOverride === undefined || sameColor(nightOverride, NEAR_BLACK), nightOverride ?? 'not overridden');
+  check('dark mode keeps the splash background', nightOverride === undefined || sameColor(nightOverride, screenBackground), nightOverride ?? 'not overridden');
   const splashIcon = splash.windowSplashScreenAnimatedIcon;
   check('the splash shows the logo', splashIcon === '@drawable/splashscreen_logo', splashIcon);
   const logos = Object.entries(DENSITIES).map(([density, scale]) => {
     const path = join(res, `drawable-${density}`, 'splashscreen_logo.png');
-    return { density, scale, size: existsSync(path) ? pngSize(path) : null };
+    return { density, scale, path, size: existsSync(path) ? pngSize(readFileSync(path)) : null };
   });
   const base = logos[0].size;
   const logoFit = logos.every(
     ({ size, scale }) => size && base && size.width === size.height && Math.abs(size.width - base.width * scale) <= 1,
   );
   check('the splash logo is drawn for every density', logoFit, logos.map(({ density, size }) => `${density} ${size ? `${size.width}×${size.height}` : 'missing'}`).join(', '));
+  const largest = logos.at(-1);
+  if (largest.size) {
+    // The splash icon's canvas (288 dp) holds the image at its width from app.config.ts, centred.
+    const splashPlugin = exp.plugins?.find((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-splash-screen');
+    const side = (splashPlugin?.[1]?.imageWidth ?? 100) * largest.scale;
+    const drawn = decodePng(readFileSync(largest.path));
+    const box = { x: (drawn.width - side) / 2, y: (drawn.height - side) / 2, width: side, height: side };
+    const under = parseInt(screenBackground.slice(1), 16);
+    const owners = cells(decodePng(readFileSync(join(projectRoot, settings.splashImage))), 64, under);
+    const difference = cellDifference(cells(drawn, 64, under, box), owners, 64);
+    check(
+      `the splash logo is the owner's image (app.settings.json splashImage ${settings.splashImage})`,
+      difference <= SAME_IMAGE,
+      `drawable-${largest.density}, its middle ${side} px: ${difference.toFixed(1)} from the file, on average a channel of 64 × 64 cells (at most ${SAME_IMAGE})`,
+    );
+  }
   const appTheme = themes[splash.postSplashScreenTheme?.replace(/^@style\//, '')] ?? {};
   const windowBackground = appTheme['android:windowBackground'];
   check(
-    `the window behind the first frame is ${NEAR_BLACK}`,
-    sameColor(colorOf(windowBackground), NEAR_BLACK),
+    `the window behind the first frame is ${screenBackground}`,
+    sameColor(colorOf(windowBackground), screenBackground),
     `${splash.postSplashScreenTheme} android:windowBackground ${windowBackground} = ${colorOf(windowBackground)}`,
   );
 }

@@ -214,3 +214,54 @@ export function encodePng(image: Image): Buffer {
   }
   return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(rows, { level: 9 })), chunk('IEND', Buffer.alloc(0))]);
 }
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * `box` of `image` (all of it unless told) as size × size cells, each the average RGB
+ * of the pixels whose centres fall in it, drawn over `background` (0xRRGGBB): a small
+ * copy to compare two renderings of one picture at any scale.
+ */
+export function cells(image: Image, size: number, background: number, box?: Box): Float64Array {
+  const { x, y, width, height } = box ?? { x: 0, y: 0, width: image.width, height: image.height };
+  const sums = new Float64Array(size * size * 4);
+  const under = [(background >> 16) & 0xff, (background >> 8) & 0xff, background & 0xff];
+  for (let py = Math.max(0, Math.floor(y)); py < Math.min(image.height, Math.ceil(y + height)); py++) {
+    const cy = Math.floor(((py + 0.5 - y) / height) * size);
+    if (cy < 0 || cy >= size) continue;
+    for (let px = Math.max(0, Math.floor(x)); px < Math.min(image.width, Math.ceil(x + width)); px++) {
+      const cx = Math.floor(((px + 0.5 - x) / width) * size);
+      if (cx < 0 || cx >= size) continue;
+      const o = (py * image.width + px) * 4;
+      const alpha = image.data[o + 3]! / 255;
+      const cell = (cy * size + cx) * 4;
+      for (let c = 0; c < 3; c++) sums[cell + c]! += image.data[o + c]! * alpha + under[c]! * (1 - alpha);
+      sums[cell + 3]! += 1;
+    }
+  }
+  const out = new Float64Array(size * size * 3);
+  for (let i = 0; i < size * size; i++) {
+    for (let c = 0; c < 3; c++) out[i * 3 + c] = sums[i * 4 + 3]! ? sums[i * 4 + c]! / sums[i * 4 + 3]! : under[c]!;
+  }
+  return out;
+}
+
+/** The mean difference (0–255 a channel) of two `cells` results, over the cells (column, row) that `include` accepts. */
+export function cellDifference(a: Float64Array, b: Float64Array, size: number, include: (column: number, row: number) => boolean = () => true): number {
+  let total = 0;
+  let count = 0;
+  for (let row = 0; row < size; row++) {
+    for (let column = 0; column < size; column++) {
+      if (!include(column, row)) continue;
+      for (let c = 0; c < 3; c++) total += Math.abs(a[(row * size + column) * 3 + c]! - b[(row * size + column) * 3 + c]!);
+      count += 3;
+    }
+  }
+  return count ? total / count : Number.NaN;
+}
+
