@@ -1,4 +1,6 @@
 // https://docs.expo.dev/guides/using-eslint/
+const { dirname } = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -56,7 +58,8 @@ module.exports = defineConfig([
     rules: {
       'import/no-extraneous-dependencies': [
         'error',
-        { devDependencies: false, optionalDependencies: false, peerDependencies: false },
+        // The project's package.json (src/package.json only marks src/ as ES modules for Node).
+        { devDependencies: false, optionalDependencies: false, peerDependencies: false, packageDir: dirname(require.resolve('./package.json')) },
       ],
     },
   },

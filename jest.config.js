@@ -1,4 +1,8 @@
-const { LOGO_MODULE, logoFile } = require('./scripts/lib/settingsLogo.cjs');
+const { dirname } = require('node:path');
+
+const { LOGO_MODULE, logoSetting } = require('./scripts/lib/settingsLogo.cjs');
+
+const projectRoot = dirname(require.resolve('./package.json'));
 
 /** @type {import('jest').Config} */
 module.exports = {
@@ -12,5 +16,5 @@ module.exports = {
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist-'],
   modulePathIgnorePatterns: ['<rootDir>/dist-'],
   // The owner's logo, as metro.config.js resolves it.
-  moduleNameMapper: { [`^${LOGO_MODULE}$`]: logoFile(__dirname) },
+  moduleNameMapper: { [`^${LOGO_MODULE.replaceAll('.', '\\.')}$`]: `<rootDir>/${logoSetting(projectRoot)}` },
 };

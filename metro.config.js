@@ -4,7 +4,7 @@ const { createHash } = require('node:crypto');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { LOGO_MODULE, logoFile } = require('./scripts/lib/settingsLogo.cjs');
+const { LOGO_MODULE, logoSetting } = require('./scripts/lib/settingsLogo.cjs');
 
 /**
  * Web bundles get the public app manifest (app.config.ts, home address included)
@@ -25,7 +25,7 @@ const config = getDefaultConfig(__dirname);
 config.cacheVersion = [config.cacheVersion, `manifest-${manifestFingerprint(__dirname)}`].filter(Boolean).join(':');
 
 // The owner's logo, wherever app.settings.json keeps it.
-const logo = logoFile(__dirname);
+const logo = require('node:path').resolve(__dirname, logoSetting(__dirname));
 const resolveOthers = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) =>
   (resolveOthers ?? context.resolveRequest)(context, moduleName === LOGO_MODULE ? logo : moduleName, platform);

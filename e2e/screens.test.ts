@@ -1,9 +1,14 @@
 // The app's web build in a real Chromium, pointed at a local site: its screens, its
 // load cycle and what its screens look like on a phone-sized screen.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, Locator, Page, Route } from 'playwright-core';
+
+import { parseAppSettings, SETTINGS_FILE } from '../src/config/appSettings.ts';
+import { cellDifference, cells } from '../src/config/png.ts';
 
 import { AppBuilds } from './support/appBuilds.ts';
 import { findChromium, launchChromium, newPhoneContext, PHONE } from './support/browser.ts';
@@ -23,18 +28,22 @@ import {
   tabStops,
 } from './support/screen.ts';
 
+// The owner's settings (app.settings.json): the screens must show their name, colours and logo.
+const PROJECT_ROOT = join(import.meta.dirname, '..');
+const configured = parseAppSettings(JSON.parse(readFileSync(join(PROJECT_ROOT, SETTINGS_FILE), 'utf8')));
+
 // What the screens must show, written out here: the app's own constants are what is under test.
 const TEXT = {
   loading: 'در حال بارگذاری...',
   errorTitle: 'خطای اینترنت!',
   errorHint: 'لطفا فیلترشکن خود را خاموش کنید و مجدد تست کنید.',
   retry: 'تلاش مجدد',
-  logo: 'لوگوی ولمورا',
+  logo: configured.logoLabel,
 };
 /** The smallest touch target of a control, in dp (CSS px in the preview). */
 const MIN_TOUCH_TARGET = 48;
-const LOADING_BACKGROUND = 0x0a0a0a;
-const GOLD = 0xd4af37;
+const LOADING_BACKGROUND = parseInt(configured.colors.background.slice(1), 16);
+const ACCENT = parseInt(configured.colors.accent.slice(1), 16);
 const ERROR_COLOUR = 0xba1a1a;
 const LOAD_TIMEOUT_MS = 20_000;
 
@@ -208,7 +217,7 @@ describe('the app in Chromium', { concurrency: true }, () => {
     assert.ok(await frame.getByRole('heading', { name: HEADINGS.spaRoute }).isVisible());
   });
 
-  test('the loading screen at phone size: near-black to every edge, gold spinner and logo, Persian glyphs', async (t) => {
+  test('the loading screen at phone size: its background to every edge, the accent spinner, the owner\'s logo, Persian glyphs', async (t) => {
     // A page that never finishes keeps the loading screen up.
     const { page, loading } = await openApp(t, site.url('/hang'));
     await loading.waitFor();
@@ -218,11 +227,11 @@ describe('the app in Chromium', { concurrency: true }, () => {
     const shot = await screenshot(page, 'loading');
 
     assertEdgesAre(shot, LOADING_BACKGROUND);
-    const spinnerGold = countNear(shot, await deviceBox(spinner), GOLD, 24);
-    const logoGold = countNear(shot, await deviceBox(logo), GOLD, 24);
-    t.diagnostic(`gold pixels: spinner ${spinnerGold}, logo ${logoGold}`);
-    assert.ok(spinnerGold >= 20, 'the spinner has gold pixels');
-    assert.ok(logoGold >= 200, 'the logo is drawn');
+    const spinnerAccent = countNear(shot, await deviceBox(spinner), ACCENT, 24);
+    const logoDifference = differenceFromLogo(shot, await deviceBox(logo));
+    t.diagnostic(`${hex(ACCENT)} pixels in the spinner: ${spinnerAccent}; the logo ${logoDifference.toFixed(1)} from ${configured.logo}`);
+    assert.ok(spinnerAccent >= 20, `the spinner has ${hex(ACCENT)} pixels`);
+    assert.ok(logoDifference <= SAME_LOGO, `the logo drawn is ${configured.logo}: ${logoDifference.toFixed(1)} apart, at most ${SAME_LOGO}`);
     assertPersianGlyphs(await glyphReport(text));
   });
 
@@ -335,8 +344,8 @@ describe('the app in Chromium', { concurrency: true }, () => {
       .filter(({ image }) => rgbAt(image, 0, 0) === LOADING_BACKGROUND)
       .map(({ time, image }) => ({
         time,
-        logo: countNear(image, logoBox, GOLD, 24) >= 200,
-        rest: countNear(image, spinnerBox, GOLD, 24) >= 20 || countNear(image, scaled(textBox!, scale), 0xe0e0e0, 24) >= 20,
+        logo: differenceFromLogo(image, logoBox) <= SAME_LOGO,
+        rest: countNear(image, spinnerBox, ACCENT, 24) >= 20 || countNear(image, scaled(textBox!, scale), 0xe0e0e0, 24) >= 20,
       }));
     const firstRest = drawn.find((frame) => frame.rest);
     const firstLogo = drawn.find((frame) => frame.logo);
@@ -347,6 +356,22 @@ describe('the app in Chromium', { concurrency: true }, () => {
     assert.ok(firstRest.logo, 'the first frame with the spinner or the text has no logo');
   });
 });
+
+/** How far apart (0–255, on average a channel) a drawing may be from the logo's file and still be it. */
+const SAME_LOGO = 16;
+const LOGO_CELLS = 32;
+const logoCells = cells(decodePng(readFileSync(join(PROJECT_ROOT, configured.logo))), LOGO_CELLS, LOADING_BACKGROUND);
+
+/**
+ * How far the logo drawn in `box` is from the owner's logo file, both reduced to 32 × 32
+ * cells on the loading background, inside the circle that clips it (less its rim,
+ * where the edge is smoothed).
+ */
+function differenceFromLogo(image: Image, box: Box): number {
+  const half = LOGO_CELLS / 2;
+  const inCircle = (column: number, row: number) => Math.hypot(column + 0.5 - half, row + 0.5 - half) <= half - 2;
+  return cellDifference(cells(image, LOGO_CELLS, LOADING_BACKGROUND, box), logoCells, LOGO_CELLS, inCircle);
+}
 
 /** Every pixel of the screenshot's outermost rows and columns is `rgb`. */
 function assertEdgesAre(image: Image, rgb: number) {

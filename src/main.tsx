@@ -29,7 +29,7 @@ import { StatusBarIcons } from './ui/StatusBarIcons';
 import { setupWebViewFileSelector } from './webview_file_selector';
 
 // The owner's logo (app.settings.json "logo"): metro.config.js and jest.config.js resolve this name to its file.
-const logo = require('@settings/logo');
+const logo = require('@settings/logo.png');
 
 /** Runs the app with MyApp as its root. */
 export function main(): void {

@@ -56,9 +56,10 @@ test('a library whose native module is missing fails its own registration only',
     jest.doMock('react-native-webview/lib/WebView', () => {
       throw new Error("TurboModuleRegistry.getEnforcing(...): 'RNCWebViewModule' could not be found");
     });
-    const { platformRegistrations } = require('../src/platform/registrations');
-    const startup = require('../src/platform/startup');
-    const pickers = require('../src/platform/filePicker/platform');
+    // Loaded afresh in this registry, so that they see the missing native module.
+    const { platformRegistrations } = jest.requireActual<typeof import('../src/platform/registrations')>('../src/platform/registrations');
+    const startup = jest.requireActual<typeof import('../src/platform/startup')>('../src/platform/startup');
+    const pickers = jest.requireActual<typeof import('../src/platform/filePicker/platform')>('../src/platform/filePicker/platform');
     const log = jest.fn();
     startup.registerPlatformImplementations(platformRegistrations, log);
     expect(log).toHaveBeenCalledTimes(1);

@@ -4,12 +4,11 @@
 const { readFileSync } = require('node:fs');
 const { resolve } = require('node:path');
 
-const LOGO_MODULE = '@settings/logo';
+const LOGO_MODULE = '@settings/logo.png';
 
-/** The absolute path of the owner's logo in the project at `projectRoot`. */
-function logoFile(projectRoot) {
-  const { logo } = JSON.parse(readFileSync(resolve(projectRoot, 'app.settings.json'), 'utf8'));
-  return resolve(projectRoot, logo);
+/** The owner's logo file, as app.settings.json names it: relative to the project's root. */
+function logoSetting(projectRoot) {
+  return JSON.parse(readFileSync(resolve(projectRoot, 'app.settings.json'), 'utf8')).logo;
 }
 
-module.exports = { LOGO_MODULE, logoFile };
+module.exports = { LOGO_MODULE, logoSetting };
