@@ -2,11 +2,13 @@
 // them: each holds the address it was given, Metro's cache is kept between them, and
 // a bad address stops the build with its reason alone.
 import assert from 'node:assert/strict';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { copyProject } from '../scripts/lib/project.mjs';
 import { exportWeb, runExpo } from './support/appBuilds.ts';
 
 const FIRST = 'https://first.velmora.test/';
@@ -74,4 +76,25 @@ describe('builds from one checkout', () => {
       assert.doesNotMatch(log, /^\s+at /m, `no stack trace:\n${log}`);
     });
   }
+});
+
+describe('a bad app.settings.json', () => {
+  // In a copy, so that this checkout's own settings stay as they are.
+  test('stops the Android export with one line that names the setting, and no stack trace', async () => {
+    const copy = copyProject(await mkdtemp(join(workDir, 'bad-settings-')));
+    const settingsFile = join(copy, 'app.settings.json');
+    const settings = JSON.parse(await readFile(settingsFile, 'utf8'));
+    await writeFile(settingsFile, JSON.stringify({ ...settings, packageId: 'ir.tabassom-shop.app' }));
+    const result = spawnSync(process.execPath, ['scripts/expo-offline.mjs', 'export', '--platform', 'android', '--output-dir', 'unused'], {
+      cwd: copy,
+      encoding: 'utf8',
+      env: { ...process.env, TMPDIR: workDir },
+      timeout: 120_000,
+    });
+    const log = `${result.stdout}${result.stderr}`;
+    assert.notEqual(result.status, 0, `the export went on:\n${log}`);
+    const reason = 'app.settings.json packageId "ir.tabassom-shop.app" has the part "tabassom-shop", which Android refuses: only letters, digits and _ are allowed';
+    assert.equal(log.split(reason).length - 1, 1, `the reason once:\n${log}`);
+    assert.doesNotMatch(log, /^\s+at /m, `no stack trace:\n${log}`);
+  });
 });
