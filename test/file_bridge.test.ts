@@ -48,6 +48,13 @@ function runInjected(script: string, origin: string, deliver: (key: unknown, com
   new Function(script).call(global);
 }
 
+// A test may end with a delivery still waiting for the page's receipt, its time-out
+// pending: each bridge is disposed after its test, so that no timer outlives the file.
+const bridges: FileInputBridge[] = [];
+afterEach(() => {
+  for (const bridge of bridges.splice(0)) bridge.dispose();
+});
+
 function setUp(files: ConstructorParameters<typeof MemoryFileSource>[0] = {}) {
   const injected: DeliveryCommand[] = [];
   const scripts: string[] = [];
@@ -77,6 +84,7 @@ function setUp(files: ConstructorParameters<typeof MemoryFileSource>[0] = {}) {
     onProgress: (value) => progress.push(value),
     ackTimeoutMs: 1000,
   });
+  bridges.push(bridge);
   bridge.documentChanged(SITE);
   const post = (fields: Record<string, unknown>, sender = SITE_ORIGIN) =>
     bridge.handleMessage(JSON.stringify({ secret: SECRET, doc: DOC, ...fields }), sender);
