@@ -357,7 +357,7 @@ describe('the app in Chromium', { concurrency: true }, () => {
   });
 });
 
-/** How far apart (0–255, on average a channel) a drawing may be from the logo's file and still be it. */
+/** How far apart (0–255, root mean square of a channel) a drawing may be from the logo's file and still be it. */
 const SAME_LOGO = 16;
 const LOGO_CELLS = 32;
 const logoCells = cells(decodePng(readFileSync(join(PROJECT_ROOT, configured.logo))), LOGO_CELLS, LOADING_BACKGROUND);

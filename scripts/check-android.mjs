@@ -46,7 +46,7 @@ const CONSOLE_ALLOWED = { file: 'src/platform/startup.ts', member: 'error' };
 /** Google Play's lowest target SDK for new apps and updates since 31 August 2025 (Android 15); it rises each year. */
 const PLAY_MIN_TARGET_SDK = 35;
 
-/** How far (0–255, on average a channel) a resized image may stray from the owner's file and still be it. */
+/** How far (0–255, root mean square of a channel) a resized image may stray from the owner's file and still be it. */
 const SAME_IMAGE = 12;
 
 /** Native modules that add a dev menu, launcher or inspector to a build. */
@@ -427,7 +427,7 @@ async function checkProject(projectRoot, exp, settings) {
     check(
       `the splash logo is the owner's image (app.settings.json splashImage ${settings.splashImage})`,
       difference <= SAME_IMAGE,
-      `drawable-${largest.density}, its middle ${side} px: ${difference.toFixed(1)} from the file, on average a channel of 64 × 64 cells (at most ${SAME_IMAGE})`,
+      `drawable-${largest.density}, its middle ${side} px: ${difference.toFixed(1)} from the file (root mean square a channel, 64 × 64 cells; at most ${SAME_IMAGE})`,
     );
   }
   const appTheme = themes[splash.postSplashScreenTheme?.replace(/^@style\//, '')] ?? {};

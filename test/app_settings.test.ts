@@ -1,13 +1,13 @@
 // The owner's settings file: what a build accepts, and the one line that stops a build
 // for each kind of bad value, naming the setting.
 import { Buffer } from 'node:buffer';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
 import { AppSettingsError, checkImages, loadAppSettings, parseAppSettings, type AppSettings } from '../src/config/appSettings';
-import { decodePng, encodePng, type Image } from '../src/config/png';
+import { cellDifference, cells, decodePng, encodePng, type Image } from '../src/config/png';
 import { PROJECT_ROOT } from './settings';
 
 const OWNER = {
@@ -160,6 +160,27 @@ describe('reading PNG files', () => {
     expect(rgbaAt(image, 8, 8).slice(0, 3)).toEqual(corner[0] === 200 ? [10, 10, 10] : [0, 128, 128]);
     const anyTransparent = [...Array(81).keys()].some((i) => alphaAt(image, i % 9, Math.floor(i / 9))! < 255);
     expect(anyTransparent).toBe(transparent);
+  });
+
+  test('64 × 64 cells find the same picture drawn at another size and place, and tell another picture from it', () => {
+    const logo = decodePng(readFileSync(join(PROJECT_ROOT, 'assets', 'velmora_logo.png')));
+    const background = 0x0a0a0a;
+    // The logo drawn twice as large (each pixel a 2 × 2 block) at (40, 70) of a larger screen.
+    const screen: Image = { width: 1200, height: 1200, data: new Uint8Array(1200 * 1200 * 4) };
+    for (let y = 0; y < logo.height * 2; y++) {
+      for (let x = 0; x < logo.width * 2; x++) {
+        const from = (Math.floor(y / 2) * logo.width + Math.floor(x / 2)) * 4;
+        screen.data.set(logo.data.subarray(from, from + 4), ((y + 70) * screen.width + x + 40) * 4);
+      }
+    }
+    const box = { x: 40, y: 70, width: logo.width * 2, height: logo.height * 2 };
+    const own = cells(logo, 64, background);
+    expect(cellDifference(cells(screen, 64, background, box), own, 64)).toBeLessThan(1);
+    // The same logo upside down (a "Λ" in the ring), and the box one logo-width off.
+    const upsideDown: Image = { ...logo, data: new Uint8Array(logo.data.length) };
+    for (let i = 0; i < logo.width * logo.height; i++) upsideDown.data.set(logo.data.subarray(i * 4, i * 4 + 4), (logo.width * logo.height - 1 - i) * 4);
+    expect(cellDifference(cells(upsideDown, 64, background), own, 64)).toBeGreaterThan(32);
+    expect(cellDifference(cells(screen, 64, background, { ...box, x: box.x + box.width }), own, 64)).toBeGreaterThan(32);
   });
 
   test('what encodePng writes decodes to the same pixels', () => {

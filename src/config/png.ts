@@ -251,17 +251,21 @@ export function cells(image: Image, size: number, background: number, box?: Box)
   return out;
 }
 
-/** The mean difference (0–255 a channel) of two `cells` results, over the cells (column, row) that `include` accepts. */
+/**
+ * The root mean square difference (0–255 a channel) of two `cells` results, over the
+ * cells (column, row) that `include` accepts: smoothing and resampling stay small, a
+ * part of the picture that differs counts in full even where the rest is alike.
+ */
 export function cellDifference(a: Float64Array, b: Float64Array, size: number, include: (column: number, row: number) => boolean = () => true): number {
   let total = 0;
   let count = 0;
   for (let row = 0; row < size; row++) {
     for (let column = 0; column < size; column++) {
       if (!include(column, row)) continue;
-      for (let c = 0; c < 3; c++) total += Math.abs(a[(row * size + column) * 3 + c]! - b[(row * size + column) * 3 + c]!);
+      for (let c = 0; c < 3; c++) total += (a[(row * size + column) * 3 + c]! - b[(row * size + column) * 3 + c]!) ** 2;
       count += 3;
     }
   }
-  return count ? total / count : Number.NaN;
+  return count ? Math.sqrt(total / count) : Number.NaN;
 }
 
