@@ -1,10 +1,12 @@
 #!/usr/bin/env node
 // Draws the Velmora artwork (a gold "V" in a gold ring on near-black) and writes
-// the logo, the app icons and the favicon as PNG files under assets/.
+// the logo, the app icons and the favicon as PNG files under assets/ (the files
+// that Velmora's app.settings.json names).
 // Run it again after changing the artwork: `npm run make:assets`.
 import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
+
+import { encodePng } from '../src/config/png.ts';
 
 const GOLD = [0xd4, 0xaf, 0x37];
 const NEAR_BLACK = [0x0a, 0x0a, 0x0a];
@@ -60,43 +62,6 @@ function render(size, { scale = 1, background = NEAR_BLACK } = {}) {
   return pixels;
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buffer) {
-  let c = 0xffffffff;
-  for (const byte of buffer) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-function encodePng(size, rgba) {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bit depth
-  header[9] = 6; // RGBA
-  const rows = Buffer.alloc(size * (size * 4 + 1));
-  for (let y = 0; y < size; y++) rgba.copy(rows, y * (size * 4 + 1) + 1, y * size * 4, (y + 1) * size * 4);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 const outputs = [
   // Shown in a 140-unit circle (up to 490 px on a 3.5x screen) and on the splash screen.
   { file: 'assets/velmora_logo.png', size: 512 },
@@ -107,6 +72,6 @@ const outputs = [
 ];
 
 for (const { file, size, ...options } of outputs) {
-  writeFileSync(file, encodePng(size, render(size, options)));
+  writeFileSync(file, encodePng({ width: size, height: size, data: render(size, options) }));
   console.log(`wrote ${file} (${size}×${size})`);
 }
