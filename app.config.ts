@@ -86,10 +86,17 @@ const withKeyboardPaddingBelowAndroid11: ConfigPlugin = (config) =>
     return mod;
   });
 
-export default ({ config, projectRoot }: ConfigContext): ExpoConfig =>
-  withReleaseSigning(withKeyboardPaddingBelowAndroid11(withDownloadPermissionUpToAndroid9(appConfig(config, ownerSettings(projectRoot)))));
+/** The config plugins of the app's own, applied in this order: one line each. */
+const PLUGINS: ConfigPlugin[] = [
+  withDownloadPermissionUpToAndroid9,
+  withKeyboardPaddingBelowAndroid11,
+  withReleaseSigning,
+];
 
-/** The app.config.ts fields that come from the owner's settings (app.settings.json, README). */
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig =>
+  PLUGINS.reduce((result, plugin) => plugin(result), appConfig(config, ownerSettings(projectRoot)));
+
+/** The app's config: what the owner sets (app.settings.json, README) and the app's fixed choices. */
 const appConfig = (config: ConfigContext['config'], settings: AppSettings): ExpoConfig => ({
   ...config,
   name: settings.name,

@@ -4,7 +4,7 @@
 // logo, icons and splash, and colours of its own; then runs the checks there. Every
 // check must follow the settings, so all of them pass for this owner too.
 //
-//   npm run check:owner            jest, both exports, check:android, the screen checks
+//   npm run check:owner            every check of .ci/run after npm ci (about 5 minutes)
 //   npm run check:owner -- --keep  also keeps the copy for a look
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -80,12 +80,17 @@ export function makeItTheOwners(root) {
   writeFileSync(join(root, 'app.settings.json'), `${JSON.stringify(OWNER_SETTINGS, null, 2)}\n`);
 }
 
+/** What .ci/run runs after `npm ci`, in its order: all of it must pass for this owner too. */
 const STEPS = [
   ['jest', ['npm', 'test', '--', '--maxWorkers=3']],
+  ['typecheck', ['npm', 'run', 'typecheck']],
+  ['lint', ['npm', 'run', 'lint']],
+  ['browser tests (the screen checks among them)', ['npm', 'run', 'test:browser']],
+  ['web view twin tests', ['npm', 'run', 'test:twin']],
   ['Android bundle', ['npm', 'run', 'export:android']],
   ['web build', ['npm', 'run', 'export:web']],
   ['Android project', ['npm', 'run', 'check:android']],
-  ['screen checks', ['node', '--test', '--test-timeout=180000', 'e2e/screens.test.ts']],
+  ['bundle size budget', ['npm', 'run', 'size']],
 ];
 
 function main() {

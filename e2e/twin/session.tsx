@@ -7,7 +7,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { FilePicker, PickOptions, PickResult } from '../../src/platform/filePicker/types';
 import { findChromium, launchChromium, newPhoneContext } from '../support/browser.ts';
+import { buildExtra } from '../../src/config/appSettings.ts';
 import { libraryEvent } from '../../test/libraryEvent.ts';
+import { configured } from '../../test/settings.ts';
 import { DiskFiles, type DiskFile } from './diskFiles.ts';
 import { TwinWebView, type HostEvent, type HostProps } from './nativeWebView.ts';
 
@@ -121,9 +123,10 @@ export class TwinSession {
 
   private async start(): Promise<void> {
     // A fresh module registry: the home address is a build constant, read once as the app loads.
+    // The rest of the build's settings are the owner's (app.settings.json).
     jest.resetModules();
     const { requireOptionalNativeModule } = require('expo-modules-core');
-    requireOptionalNativeModule('ExponentConstants').manifest.extra = { homeAddress: this.options.home };
+    requireOptionalNativeModule('ExponentConstants').manifest.extra = { ...buildExtra(configured), homeAddress: this.options.home };
 
     this.rntl = require('@testing-library/react-native/pure');
     // The app runs on real timers, as on the phone: only the twin's own deliveries are
