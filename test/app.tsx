@@ -135,7 +135,7 @@ export async function startApp<Picker extends FilePicker = FakeFilePicker>({
   return app;
 }
 
-export type App = Awaited<ReturnType<typeof startApp>>;
+export type App = Awaited<ReturnType<typeof startApp<FakeFilePicker>>>;
 
 /** The app with the home page loaded and the web screen shown. */
 export async function shownApp(): Promise<App> {

@@ -37,7 +37,7 @@ export class AppCopies {
 
   /**
    * Removes the copies left by the previous run, and what the pickers left in their
-   * own cache folders. Runs once, at start; copies made meanwhile wait for it.
+   * own cache folders. Runs once, at start; picks and copies made meanwhile wait for it.
    */
   clearPreviousRun(): Promise<void> {
     this.cleared ??= (async () => {

@@ -144,7 +144,10 @@ export function createExpoFilePicker(
   const namer = new PickedFileNamer(copies);
   return {
     name: 'file picker (expo-image-picker, expo-document-picker)',
-    pickFiles(options) {
+    async pickFiles(options) {
+      // The pickers write into folders that the start-up clears: a pick waits for that.
+      // A failed clearing is reported where it ran; the pick goes ahead all the same.
+      await copies.clearPreviousRun().catch(() => undefined);
       const media = options.kind === PickKind.image || options.kind === PickKind.video;
       return media ? pickMedia(libraries, namer, options) : pickDocuments(libraries, namer, options);
     },
