@@ -95,12 +95,15 @@ export class TwinFileChooser {
   readonly libraryChoosers: FileChooserRequest[] = [];
   /** Answers for ids that were not pending (answered already, dropped, or never asked). */
   readonly ignoredAnswers: number[] = [];
+  /** Ids that JS answered more than once: a fault of the app, which must answer exactly once. */
+  readonly repeatedAnswers: number[] = [];
   /** What each answer set on its input, in order (paths on disk; empty for a cancel). */
   readonly answers: { requestId: number; paths: string[] }[] = [];
 
   private handled = false;
   private closed = false;
   private readonly pending = new Map<number, Request>();
+  private readonly answeredByJs = new Set<number>();
   /** Choosers opened while one is pending: Blink's ChromeClientImpl opens them one at a time. */
   private readonly waiting: Request[] = [];
   private readonly lastSet = new Map<string, { paths: string[]; names: string[] }>();
@@ -129,6 +132,8 @@ export class TwinFileChooser {
 
   /** NativeRNCWebViewModule.answerFileChooser: once per id; an unknown or answered id is ignored. */
   answer(requestId: number, uris: readonly string[] | null): Promise<unknown> {
+    if (this.answeredByJs.has(requestId)) this.repeatedAnswers.push(requestId);
+    this.answeredByJs.add(requestId);
     if (this.closed) {
       this.ignoredAnswers.push(requestId);
       return Promise.resolve();

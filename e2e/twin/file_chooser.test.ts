@@ -98,6 +98,7 @@ describe('with the app’s handler (hasOnFileChooserRequest)', () => {
     expect(await read('window.events')).toEqual(['single:input', 'single:change']);
     expect(await read('window.results.single')).toMatchObject([{ name: 'photo.png', type: 'image/png', size: 100 }]);
     expect(view.fileChooser.ignoredAnswers).toEqual([request!.requestId, 987_654]);
+    expect(view.fileChooser.repeatedAnswers).toEqual([request!.requestId]);
     expect(view.fileChooser.libraryChoosers).toEqual([]);
   });
 

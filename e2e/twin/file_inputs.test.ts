@@ -104,7 +104,7 @@ describe('what comes back', () => {
     expect(session.picker.requests).toMatchObject([{ kind: PickKind.any, allowMultiple: true }]);
     expect(requests(session)).toMatchObject([{ mode: 'openMultiple', acceptTypes: [''], captureEnabled: false }]);
     expect(received.map((file) => [file.name, file.type, file.sha256])).toEqual([
-      ['a.bin', '', sha256(picked[0]!.bytes)],
+      ['a.bin', 'application/octet-stream', sha256(picked[0]!.bytes)],
       ['empty.txt', 'text/plain', sha256(picked[1]!.bytes)],
       ['Lease, signed.pdf', 'application/pdf', sha256(picked[2]!.bytes)],
     ]);
@@ -123,7 +123,6 @@ describe('what comes back', () => {
     await session.waitForPage(`window.events.includes('single:cancel')`);
     expect(await events(session)).toEqual(['single:input', 'single:change', 'single:cancel']);
     expect(await session.read(`Array.from(document.getElementById('single').files, (f) => f.name)`)).toEqual(['first.png']);
-    expect(session.unknownFileChooserAnswers).toEqual([]);
   });
 
   it('a picker that fails answers nothing (cancel), is reported, and the next tap works', async () => {
@@ -143,7 +142,7 @@ describe('what comes back', () => {
     expect(requests(session)).toHaveLength(2);
   });
 
-  it('a pick still open when the renderer dies is answered into nothing; the new view asks afresh', async () => {
+  it('a pick still open when the renderer dies is answered with nothing once, natively; the app’s late answer changes nothing, and the new view asks afresh', async () => {
     const { session, page } = await open('/form');
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
@@ -157,11 +156,13 @@ describe('what comes back', () => {
     const first = await session.view();
     const [{ requestId }] = requests(session) as [{ requestId: number }];
     await session.crashRenderer();
-    await session.waitUntil(() => session.eventsNamed('topLoadingFinish').length >= 2, 10_000, 'the new view’s page');
+    await session.waitForScreen('error');
     // Dropped natively with its view, once; the app's late answer changes nothing.
     expect(first.fileChooser.answers).toEqual([{ requestId, paths: [] }]);
     release();
     await session.waitUntil(() => first.fileChooser.ignoredAnswers.includes(requestId), 5_000, 'the late answer');
+    await session.pressRetry();
+    await session.waitForScreen('web');
     session.picker.answers.push([session.files.add('fresh.png', randomBytes(10))]);
     await (await session.page()).tap('#single');
     expect((await resultsOf(session, 'single')).map((file) => file.name)).toEqual(['fresh.png']);

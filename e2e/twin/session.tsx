@@ -365,6 +365,11 @@ export class TwinSession {
     this.files.remove();
     const twinFailures = this.views.flatMap((view) => view.failures);
     if (twinFailures.length > 0) throw new Error(`The twin failed: ${twinFailures.map(String).join('; ')}`);
+    // The app answers each file chooser request exactly once, and only those asked.
+    const repeated = this.views.flatMap((view) => view.fileChooser.repeatedAnswers);
+    if (repeated.length > 0 || this.unknownFileChooserAnswers.length > 0) {
+      throw new Error(`The app answered file chooser requests more than once (${repeated}) or that were never asked (${this.unknownFileChooserAnswers})`);
+    }
     if (this.reportedErrors.length > 0) {
       throw new Error(`The app reported errors: ${this.reportedErrors.map(String).join('; ')}`);
     }
