@@ -113,8 +113,10 @@ export interface Upload {
 
 export interface UploadSite {
   url(path: string): string;
-  /** A page of another site (localhost), for a frame inside the site's pages. */
+  /** A page of another origin of the same site (another port), for a frame inside the site's pages. */
   otherOriginUrl(path: string): string;
+  /** The same page as of another site (localhost). */
+  otherSiteUrl(path: string): string;
   readonly uploads: Upload[];
   close(): Promise<void>;
 }
@@ -161,7 +163,8 @@ export async function startUploadSite(): Promise<UploadSite> {
       '/inner': page('<input type="file" id="framed-input" accept="text/plain">'),
       '/framed': page(
         '<iframe id="same" name="same" src="/inner" width="300" height="80"></iframe>' +
-          `<iframe id="frame" name="other" src="http://localhost:${otherPort}/frame" width="300" height="120"></iframe>`,
+          `<iframe id="origin" name="origin" src="http://127.0.0.1:${otherPort}/frame" width="300" height="80"></iframe>` +
+          `<iframe id="frame" name="other" src="http://localhost:${otherPort}/frame" width="300" height="80"></iframe>`,
       ),
       '/dropzone': widgetPage('dropzone'),
       '/filepond': widgetPage('filepond'),
@@ -169,8 +172,8 @@ export async function startUploadSite(): Promise<UploadSite> {
     const html = pages[url.pathname];
     send(html ? 200 : 404, 'text/html; charset=utf-8', html ?? 'not found');
   });
-  // Another site (localhost, not 127.0.0.1): a frame in a renderer of its own, with a
-  // file input and a button that posts to the app.
+  // Another origin: a frame with a file input and a button that posts to the app. As
+  // localhost it is another site too, and runs in a renderer of its own.
   const other = createServer((_request, response) => {
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     response.end(
@@ -182,7 +185,8 @@ export async function startUploadSite(): Promise<UploadSite> {
   otherPort = portOther;
   return {
     url: (path) => `http://127.0.0.1:${port}${path}`,
-    otherOriginUrl: (path) => `http://localhost:${otherPort}${path}`,
+    otherOriginUrl: (path) => `http://127.0.0.1:${otherPort}${path}`,
+    otherSiteUrl: (path) => `http://localhost:${otherPort}${path}`,
     uploads,
     close: async () => {
       site.closeAllConnections();

@@ -120,6 +120,7 @@ describe('with the app’s handler (hasOnFileChooserRequest)', () => {
     const { view, page, requests, read, until } = await openView('/framed');
     const frames: [string, string, string[]][] = [
       ['#same', 'same', ['text/plain']],
+      ['#origin', 'origin', ['image/*', '.heic']],
       ['#frame', 'other', ['image/*', '.heic']],
     ];
     for (const [frame, name, acceptTypes] of frames) {
@@ -132,8 +133,8 @@ describe('with the app’s handler (hasOnFileChooserRequest)', () => {
       await until(async () => (await read(`window.frameReports[${JSON.stringify(name)}]?.results['framed-input']?.length`)) === 1, `the files in ${name}`);
       expect(await read(`window.frameReports[${JSON.stringify(name)}].results['framed-input'][0].name`)).toBe(`${name}.txt`);
     }
-    expect(requests[1]!.mode).toBe('openMultiple');
-    expect(new Set(requests.map((request) => request.requestId)).size).toBe(2);
+    expect(requests.map((request) => request.mode)).toEqual(['open', 'openMultiple', 'openMultiple']);
+    expect(new Set(requests.map((request) => request.requestId)).size).toBe(3);
   });
 
   it('a chooser opened while one is unanswered waits for that answer, as Blink queues them', async () => {

@@ -77,6 +77,7 @@ describe('how the input is opened', () => {
 
   it.each([
     ['of the same origin', '#same', 'same'],
+    ['of another origin', '#origin', 'origin'],
     ['of another site (a renderer of its own)', '#frame', 'other'],
   ])('an input in a frame %s asks the app and gets the file', async (_which, frame, name) => {
     const { session, page } = await open('/framed');
