@@ -3,12 +3,18 @@
 // the file's URI (`answerFileChooser`), the browser filling the input itself. Against
 // Playwright's `setInputFiles` of the same file on the same page (the browser's own
 // limit; printed too: the bare DevTools command under it, DOM.setFileInputFiles, which
-// is what the twin's answer sends). All are timed from the hand-off (the answer, or the setInputFiles call)
-// until the page has read the whole file, and the page's JS heap is sampled meanwhile.
+// is what the twin's answer sends).
 //
-// Goals (exit code 1 when one is missed; a benchmark, not a CI gate): within 1.2x of
-// setInputFiles at every size, and the page's JS heap peak growth under 5 MiB at 50 MiB.
-// Each figure is the median of RUNS runs; the two ways take turns going first.
+// The hand-off is timed from the answer (or the setInputFiles call) until the page's
+// `change` listener runs with the file in the input; then the page reads the whole
+// file, timed apart: both ways give the page the same kind of disk-backed File, and a
+// 50 MiB read on a busy machine varies by ±50 ms from run to run, which would drown
+// the hand-off's few ms. Both clocks are wall clocks (timeOrigin + now) of one machine.
+// The page's JS heap is sampled over hand-off and read.
+//
+// Goals (exit code 1 when one is missed; a benchmark, not a CI gate): a hand-off within
+// 1.2x of setInputFiles' at every size, and the page's JS heap peak growth under 5 MiB
+// at 50 MiB. Each figure is the median of RUNS runs; the ways take turns going first.
 import { randomBytes } from 'node:crypto';
 import type { CDPSession } from 'playwright-core';
 
@@ -27,13 +33,20 @@ const HEAP_GOAL_AT_MIB = 50;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
+/** The wall clock, in ms, as the page reads it too. */
+const now = () => performance.timeOrigin + performance.now();
+
 /**
- * Resolves with the byte count once the page has read the file that its input got, as
- * a stream (no one buffer of the whole file, whose allocation would swamp the figures).
+ * Resolves once the page has read the file that its input got, as a stream (no one
+ * buffer of the whole file), with the byte count and the page's wall-clock times of
+ * the `change` and of the read's end.
  */
 const READ_IN_PAGE = `new Promise((resolve) => {
+  const now = () => performance.timeOrigin + performance.now();
   const input = document.getElementById('single');
   input.addEventListener('change', async () => {
+    const changedAt = now();
+    if (input.files.length !== 1) return resolve({ bytes: -1, changedAt, readAt: now() });
     const reader = input.files[0].stream().getReader();
     let bytes = 0;
     for (;;) {
@@ -41,7 +54,7 @@ const READ_IN_PAGE = `new Promise((resolve) => {
       if (done) break;
       bytes += value.byteLength;
     }
-    resolve(bytes);
+    resolve({ bytes, changedAt, readAt: now() });
   }, { once: true });
 })`;
 
@@ -66,7 +79,10 @@ async function heapSampler(cdp: CDPSession) {
 }
 
 interface Run {
+  /** From the hand-off to the page's change. */
   ms: number;
+  /** The page's read of the whole file after it. */
+  readMs: number;
   heapGrowth: number;
 }
 
@@ -83,7 +99,7 @@ const view: TwinWebView = await TwinWebView.open(context, {
   deliver: async (event) => {
     if (event.name !== 'topFileChooserRequest' || !answerWith) return;
     const { requestId } = event.nativeEvent as unknown as FileChooserRequest;
-    answerWith.answeredAt = performance.now();
+    answerWith.answeredAt = now();
     void view.answerFileChooser(requestId, [answerWith.file.uri]);
   },
 });
@@ -107,10 +123,10 @@ async function measure(file: DiskFile, handOff: () => Promise<number>): Promise<
   const stopHeap = await heapSampler(cdp);
   const started = await handOff();
   const { result } = await read;
-  const ms = performance.now() - started;
   const heapGrowth = await stopHeap();
-  if (result.value !== file.size) throw new Error(`the page read ${result.value} bytes of ${file.size}`);
-  return { ms, heapGrowth };
+  const { bytes, changedAt, readAt } = result.value as { bytes: number; changedAt: number; readAt: number };
+  if (bytes !== file.size) throw new Error(`the page read ${bytes} bytes of ${file.size}`);
+  return { ms: changedAt - started, readMs: readAt - changedAt, heapGrowth };
 }
 
 /** The native path: a tap opens the chooser; the clock starts as JS answers it. */
@@ -127,7 +143,7 @@ function nativeRun(file: DiskFile): Promise<Run> {
 
 function setInputFilesRun(file: DiskFile): Promise<Run> {
   return measure(file, async () => {
-    const started = performance.now();
+    const started = now();
     await view.page.setInputFiles('#single', file.path);
     return started;
   });
@@ -138,7 +154,7 @@ function bareCommandRun(file: DiskFile): Promise<Run> {
   return measure(file, async () => {
     const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
     const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#single' });
-    const started = performance.now();
+    const started = now();
     await cdp.send('DOM.setFileInputFiles', { files: [file.path], nodeId });
     return started;
   });
@@ -149,8 +165,11 @@ const misses: string[] = [];
 
 try {
   await view.setProps({ hasOnFileChooserRequest: true, messagingEnabled: true, messagingModuleName: 'bench' });
-  console.log(`medians of ${RUNS} runs; hand-off until the page has read the whole file`);
-  console.log('size     native path(ms)  setInputFiles(ms)  ratio  bare command(ms)  heap peak growth, native / setInputFiles (MiB)');
+  console.log(`medians of ${RUNS} runs; hand-off: until the page's change; read: the page reading the whole file after it`);
+  console.log(
+    'size   hand-off: native path  setInputFiles  ratio  bare command (ms)' +
+      ' | read after it: native / setInputFiles (ms) | heap peak growth: native / setInputFiles (MiB)',
+  );
   for (const sizeMiB of SIZES_MIB) {
     const file = files.add(`file-${sizeMiB}.bin`, randomBytes(sizeMiB * MiB));
     const native: Run[] = [];
@@ -170,11 +189,12 @@ try {
     const limitMs = median(limit.map((run) => run.ms));
     const ratio = nativeMs / limitMs;
     const heapGrowth = Math.max(...native.map((run) => run.heapGrowth));
+    const readMs = (runs: Run[]) => median(runs.map((run) => run.readMs)).toFixed(1);
     console.log(
-      `${String(sizeMiB).padStart(2)} MiB ${nativeMs.toFixed(1).padStart(17)} ${limitMs.toFixed(1).padStart(18)} ${ratio.toFixed(2).padStart(6)}` +
-        ` ${median(bare.map((run) => run.ms)).toFixed(1).padStart(17)}` +
-        `  ${mib(heapGrowth)} / ${mib(Math.max(...limit.map((run) => run.heapGrowth)))}` +
-        `   (native runs: ${native.map((run) => run.ms.toFixed(0)).join(', ')}; setInputFiles: ${limit.map((run) => run.ms.toFixed(0)).join(', ')})`,
+      `${String(sizeMiB).padStart(2)} MiB ${nativeMs.toFixed(1).padStart(22)} ${limitMs.toFixed(1).padStart(14)} ${ratio.toFixed(2).padStart(6)}` +
+        ` ${median(bare.map((run) => run.ms)).toFixed(1).padStart(18)}` +
+        ` | ${readMs(native).padStart(20)} / ${readMs(limit).padEnd(20)}` +
+        ` | ${mib(heapGrowth)} / ${mib(Math.max(...limit.map((run) => run.heapGrowth)))}`,
     );
     if (ratio > GOAL_RATIO) misses.push(`${sizeMiB} MiB takes ${ratio.toFixed(2)}x setInputFiles (goal: within ${GOAL_RATIO}x)`);
     if (sizeMiB === HEAP_GOAL_AT_MIB && heapGrowth / MiB >= GOAL_HEAP_GROWTH_MIB) {
