@@ -172,8 +172,8 @@ describe('what comes back', () => {
   });
 });
 
-it('a page whose scripts ran first and flood click() and showPicker() without a tap opens no picker; the user’s tap then does', async () => {
-  const { session, page } = await open('/flood', { pageScriptsFirst: true });
+it('a page whose own first script floods click() and showPicker() without a tap opens no picker; the user’s tap then does', async () => {
+  const { session, page } = await open('/flood');
   await session.waitForPage('window.flood.done', 10_000);
   const flood = await session.read<{ attempts: number; refused: number }>('window.flood');
   expect(flood.refused).toBeGreaterThan(100);
