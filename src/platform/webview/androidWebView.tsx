@@ -27,7 +27,6 @@ import type {
 
 type NativeHost = React.ComponentRef<typeof RNCWebView>;
 
-
 /** The native commands used here; tests hand in a recorder. */
 export interface NativeWebViewCommands {
   loadUrl(host: NativeHost, url: string): void;
@@ -126,13 +125,9 @@ export class AndroidWebViewController implements WebViewController {
    * failure answers no files and is reported.
    */
   handleFileChooserRequest = (request: FileChooserRequest): void => {
-    const selector = this.fileSelector;
-    answerOnce(
-      request,
-      selector,
-      (requestId, uris) => NativeRNCWebViewModule.answerFileChooser(requestId, uris),
-      reportUnhandled,
-    );
+    const answer = (requestId: number, uris: readonly string[] | null) =>
+      NativeRNCWebViewModule.answerFileChooser(requestId, uris);
+    void answerOnce(request, this.fileSelector, answer, reportUnhandled);
   };
 
   /**
