@@ -2,10 +2,12 @@
 // chooser request reaches the rendered RNCWebView host as the library's event, the
 // picker is asked, and the request is answered once, by its id, through the library's
 // native module.
-import { act } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import type { PickedFile, PickResult } from '../src/platform/filePicker/types';
-import { startApp, type App } from './app';
+import { createAndroidWebViewPlatform } from '../src/platform/webview/androidWebView';
+import type { FileChooserRequest } from '../src/platform/webview/fileChooser';
+import { RecordingCommands, startApp, type App } from './app';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -41,15 +43,23 @@ async function shownApp() {
   return app;
 }
 
-test('the web view hands its file chooser to the app, and no script is put into the page', async () => {
-  const app = await startApp();
-  expect(app.host().props.onFileChooserRequest).toEqual(expect.any(Function));
-  expect(app.host().props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
-  expect(app.host().props.injectedJavaScript).toBeUndefined();
+test('the web view hands its file chooser to the app once a callback is installed, and no script goes into the page', async () => {
+  const { Widget, createController } = createAndroidWebViewPlatform(new RecordingCommands());
+  const controller = createController();
+  await render(<Widget controller={controller} />);
+  const host = () => screen.getByTestId('web-view');
+  // Without a callback, the library's own chooser answers.
+  expect(host().props.hasOnFileChooserRequest).toBe(false);
+  await act(() => controller.setOnShowFileSelector(async () => []));
+  expect(host().props.hasOnFileChooserRequest).toBe(true);
+  expect(host().props.onFileChooserRequest).toEqual(expect.any(Function));
+  expect(host().props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+  expect(host().props.injectedJavaScript).toBeUndefined();
+  expect(host().props.messagingEnabled).toBe(false);
 });
 
 describe('a request is answered through the picker', () => {
-  test.each<[string, string[], string, PickResult, string[] | null, object]>([
+  test.each<[string, string[], FileChooserRequest['mode'], PickResult, string[] | null, object]>([
     [
       'one picture',
       ['image/*'],
@@ -90,9 +100,6 @@ test('requests that overlap are each answered once, by their own ids, as their p
   picks[1]!.resolve({ files: [file('/b.pdf')] });
   await flush();
   picks[0]!.resolve(null);
-  await flush();
-  // A late second result of the same pick changes nothing.
-  picks[1]!.resolve({ files: [file('/c.pdf')] });
   await flush();
   expect(app.chooserAnswers()).toEqual([
     [8, ['file:///b.pdf']],

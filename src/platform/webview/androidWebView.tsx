@@ -27,16 +27,6 @@ import type {
 
 type NativeHost = React.ComponentRef<typeof RNCWebView>;
 
-// TEMPORARY until the patched library's types land: its file chooser event and answer.
-const nativeModule = NativeRNCWebViewModule as typeof NativeRNCWebViewModule & {
-  answerFileChooser(requestId: number, uris: readonly string[] | null): void;
-};
-const LibraryWebView = WebView as unknown as React.ComponentType<
-  React.ComponentProps<typeof WebView> & {
-    onFileChooserRequest?: (event: { nativeEvent: FileChooserRequest }) => void;
-  }
->;
-
 /** The native commands used here; tests hand in a recorder. */
 export interface NativeWebViewCommands {
   loadUrl(host: NativeHost, url: string): void;
@@ -135,13 +125,9 @@ export class AndroidWebViewController implements WebViewController {
    * failure answers no files and is reported.
    */
   handleFileChooserRequest = (request: FileChooserRequest): void => {
-    const selector = this.fileSelector;
-    answerOnce(
-      request,
-      selector,
-      (requestId, uris) => nativeModule.answerFileChooser(requestId, uris),
-      reportUnhandled,
-    );
+    const answer = (requestId: number, uris: readonly string[] | null) =>
+      NativeRNCWebViewModule.answerFileChooser(requestId, uris);
+    void answerOnce(request, this.fileSelector, answer, reportUnhandled);
   };
 
   /**
@@ -244,7 +230,7 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
   };
 
   return (
-    <LibraryWebView
+    <WebView
       source={startUrl === null ? undefined : { uri: startUrl }}
       nativeConfig={{ component: nativeComponent as unknown as typeof RNCWebView }}
       style={[styles.fill, { backgroundColor: config.backgroundColor }]}
@@ -271,7 +257,7 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
       // no callback installed the library's chooser answers them.
       onFileChooserRequest={
         config.answersFileChooser
-          ? (event: { nativeEvent: FileChooserRequest }) => controller.handleFileChooserRequest(event.nativeEvent)
+          ? (event) => controller.handleFileChooserRequest(event.nativeEvent)
           : undefined
       }
       onLoadStart={(event) => controller.events.loadingStart(onNavigation(event))}

@@ -1,18 +1,12 @@
 // The web view's file chooser requests (WebChromeClient.onShowFileChooser, handed to
 // JS by the library) and their answers: each request is answered exactly once, by
 // its id, with the URI strings of the files for the input, or none.
+import type { WebViewFileChooserRequest } from 'react-native-webview/lib/WebViewTypes';
+
 import type { FileSelectorCallback, FileSelectorMode } from './types';
 
 /** A request as the library's onFileChooserRequest event carries it. */
-export interface FileChooserRequest {
-  /** Unique in the app's process; the answer names it. */
-  requestId: number;
-  /** The input's accepted types as the web view parsed them; [""] when it names none. */
-  acceptTypes: string[];
-  mode: string;
-  /** Whether the input asks for a capture (the app never opens the camera). */
-  captureEnabled: boolean;
-}
+export type FileChooserRequest = WebViewFileChooserRequest;
 
 /** Answers a request: the files' URI strings, or null for none. */
 export type FileChooserAnswer = (requestId: number, uris: readonly string[] | null) => void;
