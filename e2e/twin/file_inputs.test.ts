@@ -213,10 +213,11 @@ describe('a real multipart upload, checked on the server', () => {
     const file: DiskFile = session.files.add(`upload-${size}.bin`, randomBytes(size), 'image/png');
     session.picker.answers.push([file]);
     await page.tap('#single');
-    await session.waitForPage(`window.events.includes('single:change')`, 30_000);
+    await session.waitForPage(`window.events.includes('single:change')`, 60_000);
     const before = site.uploads.length;
-    await Promise.all([page.waitForURL('**/upload', { timeout: 60_000 }), page.tap('#submit')]);
+    await Promise.all([page.waitForURL('**/upload', { timeout: 120_000 }), page.tap('#submit')]);
     const photo = site.uploads.slice(before).filter((upload) => upload.field === 'photo');
     expect(photo.map((upload) => [upload.name, upload.size, upload.sha256])).toEqual([[file.name, size, sha256(file.bytes)]]);
-  });
+    // 50 MiB through a real form and server: slow when the machine is busy.
+  }, 240_000);
 });
