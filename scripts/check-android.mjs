@@ -3,7 +3,8 @@
 // SDK needed) and checks what a release build is made of: name, package id and
 // version from the owner's settings (app.settings.json), ABIs, target SDK, permissions,
 // backup, cleartext, edge-to-edge, icons, splash, Hermes, the upload key's signing,
-// and that the release carries no debug aids and the app's own code logs nothing.
+// and that the release carries no debug aids and the app's own code logs nothing;
+// then compiles the app's native code against stubs (scripts/check-native.mjs).
 //
 //   npm run check:android            checks, prints each result, exits 1 on a failure
 //   npm run check:android -- --keep  also keeps the generated project for a look
@@ -18,6 +19,7 @@ import { inflateRawSync } from 'node:zlib';
 import { loadAppSettings } from '../src/config/appSettings.ts';
 import { cellDifference, cells, decodePng, pngSize } from '../src/config/png.ts';
 import { RELEASE_SIGNING_MARK } from '../src/config/releaseSigning.ts';
+import { compileNative, reportNative } from './check-native.mjs';
 import { copyProject, expo, option, removeUnlessKept, repoRoot, tempDir } from './lib/project.mjs';
 
 const require = createRequire(join(repoRoot, 'package.json'));
@@ -202,6 +204,9 @@ async function main() {
     console.log(`Generating android/ from app.config.ts in ${projectRoot}`);
     expo(projectRoot, ['prebuild', '--platform', 'android', '--no-install']);
     await checkProject(projectRoot, exp, settings);
+    section('Native code (scripts/check-native.mjs)');
+    const native = compileNative({ projectRoot });
+    check('the patched library, its codegen Java and the generated MainActivity compile (javac, kotlinc)', reportNative(native));
   } finally {
     removeUnlessKept(projectRoot, keep);
   }
@@ -259,6 +264,11 @@ async function checkProject(projectRoot, exp, settings) {
     `targets API ${PLAY_MIN_TARGET_SDK} or newer (Google Play's floor)`,
     targetSdk >= PLAY_MIN_TARGET_SDK,
     properties['android.targetSdkVersion'] ? `android.targetSdkVersion=${targetSdk}` : `React Native's default, ${targetSdk}`,
+  );
+  check(
+    'the new architecture is on (react-native-webview then builds its src/newarch, the sources that the native check compiles)',
+    properties.newArchEnabled === 'true',
+    `newArchEnabled=${properties.newArchEnabled}`,
   );
 
   section('Release signing (the upload key, read by Gradle from the environment or ~/.gradle/gradle.properties)');

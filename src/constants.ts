@@ -28,7 +28,6 @@ export const HOME_ADDRESS: string = validateHomeAddress(buildText('homeAddress')
 /** What screen readers say for the logo: the owner's, or "لوگوی " and the app's name. */
 export const LOGO_LABEL: string = buildText('logoLabel');
 
-const accent = buildColor('accent');
 
 /** How long a page may take from its last page start to its finish before the error screen shows. */
 export const LOAD_TIMEOUT_MS = 20_000;
@@ -44,22 +43,12 @@ export const colors = {
   /** Background of the loading screen, also behind the system bars (Velmora: #0A0A0A). */
   loadingBackground: buildColor('background'),
   /** The loading spinner (Velmora: #D4AF37, metallic gold as in the logo). */
-  spinner: accent,
+  spinner: buildColor('accent'),
   /** The loading text: Material grey 300. */
   loadingText: '#E0E0E0',
   /** Behind and before the site's content. */
   webBackground: '#FFFFFF',
-  /** The bar of a long file delivery into the page: the accent. */
-  deliveryProgress: accent,
-  /** The rest of that bar's length: the same accent, faint over the page. */
-  deliveryProgressTrack: faint(accent),
 } as const;
-
-/** `color` (#RRGGBB) at 30 % opacity. */
-function faint(color: string): string {
-  const [r, g, b] = [1, 3, 5].map((at) => parseInt(color.slice(at, at + 2), 16));
-  return `rgba(${r}, ${g}, ${b}, 0.3)`;
-}
 
 /** Sizes of the app's own screens, in density-independent units. */
 export const sizes = {
@@ -67,8 +56,6 @@ export const sizes = {
   spinner: 28,
   loadingText: 16,
   errorIcon: 64,
-  /** Height of the file delivery's progress bar: Material 3's linear progress indicator. */
-  deliveryProgress: 4,
   /** Line height of the error message as a multiple of its font size. */
   errorMessageLineHeight: 1.6,
   /** The smallest touch target of a control (Android's accessibility guidance). */
@@ -80,6 +67,3 @@ export const sizes = {
  * main-frame error for the same load (it reports a failed load as finish, then error).
  */
 export const FINISH_SETTLE_MS = 50;
-
-/** How long a file delivery into the page runs before its progress bar shows. */
-export const DELIVERY_PROGRESS_DELAY_MS = 500;

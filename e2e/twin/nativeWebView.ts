@@ -6,6 +6,8 @@
 // Plain TypeScript that Node runs as it is, so that the file benchmark uses it too.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
+import { TwinFileChooser, type ContentProvider } from './fileChooser.ts';
+
 /** The host's props that the native view reads (react-native-webview's native names). */
 export interface HostProps {
   newSource?: { uri?: string; html?: string; method?: string } | null;
@@ -18,6 +20,8 @@ export interface HostProps {
   hasOnOpenWindowEvent?: boolean;
   setSupportMultipleWindows?: boolean;
   javaScriptCanOpenWindowsAutomatically?: boolean;
+  /** The patched library's: JS answers the page's file choosers (`topFileChooserRequest`). */
+  hasOnFileChooserRequest?: boolean;
 }
 
 export type HostEventName =
@@ -30,6 +34,7 @@ export type HostEventName =
   | 'topShouldStartLoadWithRequest'
   | 'topOpenWindow'
   | 'topRenderProcessGone'
+  | 'topFileChooserRequest'
   | 'topMessage';
 
 export interface HostEvent {
@@ -54,6 +59,8 @@ export interface TwinWebViewOptions {
   pageScriptsFirst?: boolean;
   /** The host's tag, sent as `target`. */
   tag?: number;
+  /** What `content://` URIs in a file chooser's answer name (Android's content resolver). */
+  contentProvider?: ContentProvider;
 }
 
 /** How long the native side waits for JS to answer a link check (RNCWebViewClient). */
@@ -124,6 +131,8 @@ export class TwinWebView {
   readonly failures: unknown[] = [];
   /** How many `injectJavaScript` commands the app sent. */
   injectCommands = 0;
+  /** The page's file choosers, as the patched library hands them to JS (see fileChooser.ts). */
+  readonly fileChooser: TwinFileChooser;
 
   private readonly cdp: CDPSession;
   private readonly options: TwinWebViewOptions;
@@ -156,6 +165,12 @@ export class TwinWebView {
     this.page = page;
     this.cdp = cdp;
     this.options = options;
+    this.fileChooser = new TwinFileChooser({
+      cdp,
+      run: (work) => this.run(work),
+      emit: (request) => this.emit('topFileChooserRequest', { ...request }),
+      provider: options.contentProvider,
+    });
   }
 
   /** A new native view: a fresh page of `context`, nothing loaded yet. */
@@ -205,6 +220,7 @@ export class TwinWebView {
       this.cdp.send('Runtime.enable'),
       this.cdp.send('Network.enable'),
       this.cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+      this.fileChooser.start(),
     ]);
     const { frameTree } = await this.cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
@@ -238,6 +254,7 @@ export class TwinWebView {
     return this.run(async () => {
       const previous = this.props;
       this.props = props;
+      this.fileChooser.setHandled(props.hasOnFileChooserRequest === true);
       if (props.javaScriptEnabled !== previous.javaScriptEnabled) {
         await this.cdp.send('Emulation.setScriptExecutionDisabled', { value: props.javaScriptEnabled === false });
       }
@@ -281,6 +298,11 @@ export class TwinWebView {
     this.locks.get(lockIdentifier)?.(shouldStart);
   }
 
+  /** NativeRNCWebViewModule.answerFileChooser: the files for a request of this view, or none. */
+  answerFileChooser(requestId: number, uris: readonly string[] | null): Promise<unknown> {
+    return this.fileChooser.answer(requestId, uris);
+  }
+
   /** Kills the renderer, as when Android's renderer process crashes. */
   async crash(): Promise<void> {
     await this.cdp.send('Page.crash').catch(() => undefined);
@@ -309,6 +331,7 @@ export class TwinWebView {
     if (this.closed) return;
     this.closed = true;
     for (const answer of this.locks.values()) answer(true);
+    this.fileChooser.dropAll();
     await this.page.close().catch(() => undefined);
   }
 
@@ -648,6 +671,7 @@ export class TwinWebView {
   private async onRendererGone(): Promise<void> {
     this.dead = true;
     for (const answer of this.locks.values()) answer(true);
+    this.fileChooser.dropAll();
     // RNCWebViewClient.onRenderProcessGone, from API 26 on.
     await this.emit('topRenderProcessGone', { ...(await this.webViewEvent(this.url)), didCrash: true });
   }

@@ -27,7 +27,7 @@ export interface AppSettings {
   colors: {
     /** The loading screen, the window behind the first frame and the splash screen. */
     background: string;
-    /** The loading spinner and the file delivery's progress bar. */
+    /** The loading spinner. */
     accent: string;
     /** Behind the adaptive icon's artwork. */
     iconBackground: string;

@@ -7,17 +7,13 @@ import RNCWebView, {
   Commands as LibraryCommands,
   type NativeProps,
 } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import WebView from 'react-native-webview/lib/WebView';
-
-import { getRandomBytes } from 'expo-crypto';
 
 import { FINISH_SETTLE_MS } from '../../constants';
 import { strings } from '../../strings';
 import { reportUnhandled } from '../errors';
-import { DeliveryProgressBar } from './DeliveryProgressBar';
-import { DeliveryProgressStore } from './deliveryProgress';
-import { FileInputBridge, type FileSource } from './fileBridge/bridge';
-import { expoFileSource } from './fileBridge/expoFileSource';
+import { answerOnce, type FileChooserRequest } from './fileChooser';
 import { isWebAddress, openInOtherApp, staysInWebView } from './otherSchemes';
 import { PageEventTranslator, type LibraryNavigationEvent } from './pageEvents';
 import type {
@@ -35,23 +31,17 @@ type NativeHost = React.ComponentRef<typeof RNCWebView>;
 export interface NativeWebViewCommands {
   loadUrl(host: NativeHost, url: string): void;
   goBack(host: NativeHost): void;
-  injectJavaScript(host: NativeHost, script: string): void;
 }
 
 interface ViewConfig {
   javaScriptEnabled: boolean;
   backgroundColor: string;
-  /** The file input bridge's page script, once a file chooser callback is installed. */
-  pageScript: string | null;
-}
-
-/** A hard-to-guess token of `bytes` random bytes, as URL-safe text. */
-function randomToken(bytes: number): string {
-  return Array.from(getRandomBytes(bytes), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  /** Whether the web view hands its file chooser requests to the app (a callback is installed). */
+  answersFileChooser: boolean;
 }
 
 export class AndroidWebViewController implements WebViewController {
-  private config: ViewConfig = { javaScriptEnabled: true, backgroundColor: '#FFFFFF', pageScript: null };
+  private config: ViewConfig = { javaScriptEnabled: true, backgroundColor: '#FFFFFF', answersFileChooser: false };
   private delegate: NavigationDelegate = {};
   private fileSelector: FileSelectorCallback | null = null;
   private host: NativeHost | null = null;
@@ -62,27 +52,8 @@ export class AndroidWebViewController implements WebViewController {
   private readonly rendererGoneListeners = new Set<() => void>();
 
   readonly events = new PageEventTranslator(() => this.delegate, FINISH_SETTLE_MS);
-  readonly fileBridge: FileInputBridge;
-  /** How far the bridge has delivered the picked files into the page; drawn over the view. */
-  readonly deliveryProgress = new DeliveryProgressStore();
 
-  constructor(
-    private readonly commands: NativeWebViewCommands,
-    fileSource: FileSource = expoFileSource,
-  ) {
-    this.fileBridge = new FileInputBridge({
-      secret: randomToken(16),
-      deliverName: `__velmoraDeliver_${randomToken(8)}`,
-      deliveryKey: randomToken(16),
-      inject: (script) => {
-        if (this.host) this.commands.injectJavaScript(this.host, script);
-      },
-      source: fileSource,
-      answer: () => this.fileSelector,
-      reportError: reportUnhandled,
-      onProgress: (progress) => this.deliveryProgress.set(progress),
-    });
-  }
+  constructor(private readonly commands: NativeWebViewCommands) {}
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     this.updateConfig({ javaScriptEnabled: mode === 'unrestricted' });
@@ -114,7 +85,7 @@ export class AndroidWebViewController implements WebViewController {
 
   async setOnShowFileSelector(callback: FileSelectorCallback): Promise<void> {
     this.fileSelector = callback;
-    this.updateConfig({ pageScript: this.fileBridge.bootstrapScript() });
+    this.updateConfig({ answersFileChooser: true });
   }
 
   // --- used by the widget ---
@@ -147,15 +118,17 @@ export class AndroidWebViewController implements WebViewController {
     if (typeof event.canGoBack === 'boolean') this.latestCanGoBack = event.canGoBack;
   }
 
-  /** Tracks the main frame's page for the file input bridge. */
-  noteNavigation(event: LibraryNavigationEvent, kind: 'start' | 'finish'): void {
-    this.noteHistory(event);
-    // A tel: link that the web view went ahead with (see handleShouldStartLoad) fails
-    // in place; the page shown is still the one before it.
-    if (!isWebAddress(event.url)) return;
-    if (kind === 'start' && event.loading) this.fileBridge.documentChanged(event.url);
-    else this.fileBridge.noteMainFrameUrl(event.url);
-  }
+  /**
+   * A file input of any frame asks for files (the web view asks only after a user
+   * activation). The request is answered exactly once, by its id, whatever happens to
+   * the view meanwhile: the web view opens no chooser again until it is answered. A
+   * failure answers no files and is reported.
+   */
+  handleFileChooserRequest = (request: FileChooserRequest): void => {
+    const answer = (requestId: number, uris: readonly string[] | null) =>
+      NativeRNCWebViewModule.answerFileChooser(requestId, uris);
+    void answerOnce(request, this.fileSelector, answer, reportUnhandled);
+  };
 
   /**
    * A link with target=_blank or a window.open of the page. The new window would be a
@@ -199,7 +172,6 @@ export class AndroidWebViewController implements WebViewController {
 
   handleRenderProcessGone(event: { didCrash: boolean; url?: string | null }): void {
     this.attachHost(null);
-    this.fileBridge.dispose();
     this.events.renderProcessGone(event);
     for (const listener of this.rendererGoneListeners) listener();
   }
@@ -250,16 +222,10 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
       return <HostCapturingWebView {...props} controller={controller} />;
     },
   );
-  useEffect(
-    () => () => {
-      controller.events.dispose();
-      controller.fileBridge.dispose();
-    },
-    [controller],
-  );
+  useEffect(() => () => controller.events.dispose(), [controller]);
 
-  const onNavigation = (event: { nativeEvent: LibraryNavigationEvent }, kind: 'start' | 'finish') => {
-    controller.noteNavigation(event.nativeEvent, kind);
+  const onNavigation = (event: { nativeEvent: LibraryNavigationEvent }) => {
+    controller.noteHistory(event.nativeEvent);
     return event.nativeEvent;
   };
 
@@ -287,13 +253,15 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
       startInLoadingState={false}
       renderLoading={drawNothing}
       renderError={drawNothing}
-      // The bridge's page script, in the main frame at document start and again at
-      // page finish (document start is not always reached); it installs itself once.
-      injectedJavaScriptBeforeContentLoaded={config.pageScript ?? undefined}
-      injectedJavaScript={config.pageScript ?? undefined}
-      onMessage={(event) => controller.fileBridge.handleMessage(event.nativeEvent.data, event.nativeEvent.url)}
-      onLoadStart={(event) => controller.events.loadingStart(onNavigation(event, 'start'))}
-      onLoad={(event) => controller.events.loadingFinish(onNavigation(event, 'finish'))}
+      // The web view's own file chooser requests, for every input of every frame; with
+      // no callback installed the library's chooser answers them.
+      onFileChooserRequest={
+        config.answersFileChooser
+          ? (event) => controller.handleFileChooserRequest(event.nativeEvent)
+          : undefined
+      }
+      onLoadStart={(event) => controller.events.loadingStart(onNavigation(event))}
+      onLoad={(event) => controller.events.loadingFinish(onNavigation(event))}
       onLoadProgress={(event) => controller.noteHistory(event.nativeEvent)}
       onError={(event) => {
         // Keeps the library's own error view from showing.
@@ -322,18 +290,14 @@ function AndroidWebViewWidget({ controller }: WebViewWidgetProps) {
   return (
     <View style={styles.fill}>
       <MountedWebView key={generation} controller={android} />
-      <DeliveryProgressBar store={android.deliveryProgress} />
     </View>
   );
 }
 
-export function createAndroidWebViewPlatform(
-  commands: NativeWebViewCommands = LibraryCommands,
-  fileSource: FileSource = expoFileSource,
-): WebViewPlatform {
+export function createAndroidWebViewPlatform(commands: NativeWebViewCommands = LibraryCommands): WebViewPlatform {
   return {
     name: 'web view (react-native-webview)',
-    createController: () => new AndroidWebViewController(commands, fileSource),
+    createController: () => new AndroidWebViewController(commands),
     Widget: AndroidWebViewWidget,
   };
 }
