@@ -153,6 +153,7 @@ export class TwinSession {
       goBack: () => void this.currentView().then((view) => view.goBack()),
       injectJavaScript: (_host: unknown, script: string) =>
         void this.currentView().then((view) => view.injectJavaScript(script)),
+      exitFullScreen: () => void this.currentView().then((view) => view.exitFullScreen()),
     };
     registerWebViewPlatform(createAndroidWebViewPlatform(commands, this.files));
 
