@@ -58,6 +58,7 @@ const HOST_PROP_NAMES = [
   'hasOnOpenWindowEvent',
   'setSupportMultipleWindows',
   'javaScriptCanOpenWindowsAutomatically',
+  'allowsFullscreenVideo',
 ] as const;
 
 /** The host prop that receives each direct event (the library's directEventTypes). */
@@ -70,6 +71,7 @@ const EVENT_PROPS: Record<string, string> = {
   topLoadingSubResourceError: 'loadingSubResourceError',
   topOpenWindow: 'openWindow',
   topRenderProcessGone: 'renderProcessGone',
+  topFullScreenChange: 'fullScreenChange',
 };
 
 function hostPropsOf(props: Record<string, unknown>): HostProps {
@@ -333,9 +335,9 @@ export class TwinSession {
     return this.events.filter((event) => event.name === name).map((event) => event.nativeEvent);
   }
 
-  /** Kills the renderer of the view on screen. */
-  async crashRenderer(): Promise<void> {
-    await (await this.currentView()).crash();
+  /** Kills the renderer of the view on screen; `reclaimed`: reported as Android reclaiming it (didCrash false). */
+  async crashRenderer(options: { reclaimed?: boolean } = {}): Promise<void> {
+    await (await this.currentView()).crash(options);
   }
 
   async close(): Promise<void> {

@@ -1,11 +1,12 @@
 // The web view on Android: react-native-webview over the system WebView.
 import { useCallback, useEffect, useState, useSyncExternalStore, type Ref } from 'react';
-import { Linking, StyleSheet, View } from 'react-native';
+import { Linking, StyleSheet, View, type NativeSyntheticEvent } from 'react-native';
 // The library's compiled modules, each imported by one path everywhere, so that its
 // native component is registered once and its host can be captured below.
 import RNCWebView, {
   Commands as LibraryCommands,
   type NativeProps,
+  type WebViewFullScreenChangeEvent,
 } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import WebView from 'react-native-webview/lib/WebView';
 
@@ -283,7 +284,7 @@ function HostCapturingWebView({
     <RNCWebView
       {...props}
       ref={setHost}
-      onFullScreenChange={(event) => controller.handleFullScreenChange(event.nativeEvent.fullScreen)}
+      onFullScreenChange={(event: NativeSyntheticEvent<WebViewFullScreenChangeEvent>) => controller.handleFullScreenChange(event.nativeEvent.fullScreen)}
     />
   );
 }
