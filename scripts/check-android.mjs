@@ -2,8 +2,9 @@
 // Generates the Android project from app.config.ts in a temporary copy (no Android
 // SDK needed) and checks what a release build is made of: name, package id, ABIs,
 // permissions, backup and transfer, cleartext, edge-to-edge, the settings changes the
-// main activity lives through, icons, splash, Hermes, and that
-// the release carries no debug aids and the app's own code logs nothing.
+// main activity lives through, icons, splash, Hermes, and that the release carries no
+// debug aids and the app's own code logs nothing; then compiles the app's native code
+// against stubs (scripts/check-native.mjs).
 //
 //   npm run check:android            checks, prints each result, exits 1 on a failure
 //   npm run check:android -- --keep  also keeps the generated project for a look
@@ -15,6 +16,7 @@ import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 
+import { compileNative, reportNative } from './check-native.mjs';
 import { copyProject, expo, option, removeUnlessKept, repoRoot, tempDir } from './lib/project.mjs';
 
 const require = createRequire(join(repoRoot, 'package.json'));
@@ -221,6 +223,9 @@ async function main() {
     console.log(`Generating android/ from app.config.ts in ${projectRoot}`);
     expo(projectRoot, ['prebuild', '--platform', 'android', '--no-install']);
     await checkProject(projectRoot, exp);
+    section('Native code (scripts/check-native.mjs)');
+    const native = compileNative({ projectRoot });
+    check('the patched library, its codegen Java and the generated MainActivity compile (javac, kotlinc)', reportNative(native));
   } finally {
     removeUnlessKept(projectRoot, keep);
   }
