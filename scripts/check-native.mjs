@@ -6,7 +6,9 @@
 // kotlinc (the kotlin-compiler devDependency) compile them against the stubs in
 // scripts/native-stubs/: the Android, AndroidX and React Native classes they use,
 // with signatures copied from the real sources (node_modules/react-native/ReactAndroid,
-// Android's reference). What this cannot catch: README, "The library patch".
+// Android's reference). It also checks that the library's prebuilt view config
+// (lib/) is the one codegen makes of its spec (src/). What this cannot catch:
+// README, "The library patch".
 //
 //   node scripts/check-native.mjs                      the library and its codegen output
 //   node scripts/check-native.mjs --project DIR        also DIR/android's generated sources
@@ -21,6 +23,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runInNewContext } from 'node:vm';
 
 import { option, repoRoot, tempDir } from './lib/project.mjs';
 
@@ -69,6 +72,51 @@ function libraryCodegen(outDir) {
   );
   // Only the Java side is compiled here; the C++ codegen output needs the NDK build.
   return { specs, sources: sourcesIn(join(outDir, 'java'), ['.java']) };
+}
+
+/** The object literal assigned to __INTERNAL_VIEW_CONFIG in a module's code, evaluated. */
+function viewConfigIn(code, file) {
+  const at = /__INTERNAL_VIEW_CONFIG\s*=\s*(?:exports\.__INTERNAL_VIEW_CONFIG\s*=\s*)?\{/.exec(code);
+  if (!at) throw new Error(`${file} has no __INTERNAL_VIEW_CONFIG`);
+  const start = at.index + at[0].length - 1;
+  let depth = 0;
+  let end = start;
+  for (; end < code.length; end++) {
+    if (code[end] === '{') depth++;
+    else if (code[end] === '}' && --depth === 0) break;
+  }
+  // Android's view config: the iOS-only event entries that this helper adds are left out.
+  return runInNewContext(`(${code.slice(start, end + 1)})`, { ConditionallyIgnoredEventHandlers: () => undefined });
+}
+
+/** Each leaf of a config as `path = value`, e.g. `validAttributes.hasOnOpenWindowEvent = true`. */
+const leaves = (value, path = '') =>
+  value && typeof value === 'object'
+    ? Object.entries(value).flatMap(([key, item]) => leaves(item, path ? `${path}.${key}` : key))
+    : [`${path} = ${JSON.stringify(value)}`];
+
+/**
+ * The app's bundle and jest run the library's prebuilt lib/RNCWebViewNativeComponent.js,
+ * whose view config (the props and events that reach native) must be what RN's babel
+ * codegen plugin makes of the spec in src/, from which the native side is generated.
+ */
+function checkViewConfig() {
+  const started = Date.now();
+  const babel = require('@babel/core');
+  const spec = join(library, 'src', 'RNCWebViewNativeComponent.ts');
+  const built = join(library, 'lib', 'RNCWebViewNativeComponent.js');
+  const fromSpec = babel.transformFileSync(spec, {
+    babelrc: false,
+    configFile: false,
+    plugins: [require.resolve('@babel/plugin-syntax-typescript'), require.resolve('@react-native/babel-plugin-codegen')],
+  }).code;
+  const expected = leaves(viewConfigIn(fromSpec, spec));
+  const actual = leaves(viewConfigIn(readFileSync(built, 'utf8'), built));
+  const missing = expected.filter((leaf) => !actual.includes(leaf)).map((leaf) => `only in src/: ${leaf}`);
+  const extra = actual.filter((leaf) => !expected.includes(leaf)).map((leaf) => `only in lib/: ${leaf}`);
+  const ok = missing.length === 0 && extra.length === 0;
+  const output = ok ? '' : `lib/RNCWebViewNativeComponent.js's view config differs from src/'s:\n${[...missing, ...extra].join('\n')}`;
+  return { name: 'view config of lib/ = codegen of src/', ok, output, seconds: (Date.now() - started) / 1000 };
 }
 
 function writeBuildConfig(dir, namespace, fields) {
@@ -130,7 +178,7 @@ export function compileNative({ projectRoot } = {}) {
     const javaClasses = join(work, 'java-classes');
     const kotlinc = join(kotlinHome, 'bin', 'kotlinc-jvm');
     if (!existsSync(kotlinc)) throw new Error(`${relative(repoRoot, kotlinc)} is missing: run npm ci`);
-    const steps = [];
+    const steps = [checkViewConfig()];
     const kotlinStep = run(kotlinc, ['-jvm-target', '17', '-nowarn', '-d', kotlinClasses, ...kotlin, ...java]);
     steps.push({ name: `kotlinc ${readFileSync(join(kotlinHome, 'build.txt'), 'utf8').trim()}`, ...kotlinStep });
     if (kotlinStep.ok) {
@@ -153,7 +201,7 @@ export function reportNative(result) {
   );
   for (const step of result.steps) {
     console.log(`  ${step.ok ? '✓' : '✗'} ${step.name} (${step.seconds.toFixed(1)} s)`);
-    if (!step.ok) console.error(step.output.replace(/^/gm, '    '));
+    if (!step.ok) console.log(step.output.replace(/^/gm, '    '));
   }
   return result.ok;
 }
@@ -163,7 +211,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   console.log(`Compiling the native sources${projectRoot ? ` (and ${projectRoot}/android's generated ones)` : ''}`);
   const ok = reportNative(compileNative({ projectRoot }));
   if (!ok) {
-    console.error('check-native failed: a native source does not compile (above)');
+    console.error('check-native failed (see above)');
     process.exit(1);
   }
 }
