@@ -284,7 +284,9 @@ function HostCapturingWebView({
     <RNCWebView
       {...props}
       ref={setHost}
-      onFullScreenChange={(event: NativeSyntheticEvent<WebViewFullScreenChangeEvent>) => controller.handleFullScreenChange(event.nativeEvent.fullScreen)}
+      onFullScreenChange={(event: NativeSyntheticEvent<WebViewFullScreenChangeEvent>) =>
+        controller.handleFullScreenChange(event.nativeEvent.fullScreen)
+      }
     />
   );
 }
