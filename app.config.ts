@@ -1,8 +1,10 @@
 import { ConfigError, type ConfigContext, type ExpoConfig } from 'expo/config';
 import { withAndroidManifest, withMainActivity, type ConfigPlugin } from 'expo/config-plugins';
 
+import { withNoDataExtraction } from './plugins/withNoDataExtraction.ts';
+import { withPageKeepingConfigChanges } from './plugins/withPageKeepingConfigChanges.ts';
+import { withReleaseSigning } from './plugins/withReleaseSigning.ts';
 import { AppSettingsError, buildExtra, loadAppSettings, type AppSettings } from './src/config/appSettings.ts';
-import { withReleaseSigning } from './src/config/releaseSigning.ts';
 
 const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 
@@ -90,6 +92,8 @@ const withKeyboardPaddingBelowAndroid11: ConfigPlugin = (config) =>
 const PLUGINS: ConfigPlugin[] = [
   withDownloadPermissionUpToAndroid9,
   withKeyboardPaddingBelowAndroid11,
+  withPageKeepingConfigChanges,
+  withNoDataExtraction,
   withReleaseSigning,
 ];
 

@@ -2,9 +2,10 @@
 // Generates the Android project from app.config.ts in a temporary copy (no Android
 // SDK needed) and checks what a release build is made of: name, package id and
 // version from the owner's settings (app.settings.json), ABIs, target SDK, permissions,
-// backup, cleartext, edge-to-edge, icons, splash, Hermes, the upload key's signing,
-// and that the release carries no debug aids and the app's own code logs nothing;
-// then compiles the app's native code against stubs (scripts/check-native.mjs).
+// backup and transfer, cleartext, edge-to-edge, the settings changes the main
+// activity lives through, icons, splash, Hermes, the upload key's signing, and that
+// the release carries no debug aids and the app's own code logs nothing; then
+// compiles the app's native code against stubs (scripts/check-native.mjs).
 //
 //   npm run check:android            checks, prints each result, exits 1 on a failure
 //   npm run check:android -- --keep  also keeps the generated project for a look
@@ -18,7 +19,7 @@ import { inflateRawSync } from 'node:zlib';
 
 import { loadAppSettings } from '../src/config/appSettings.ts';
 import { cellDifference, cells, decodePng, pngSize } from '../src/config/png.ts';
-import { RELEASE_SIGNING_MARK } from '../src/config/releaseSigning.ts';
+import { RELEASE_SIGNING_MARK } from '../plugins/withReleaseSigning.ts';
 import { compileNative, reportNative } from './check-native.mjs';
 import { copyProject, expo, option, removeUnlessKept, repoRoot, tempDir } from './lib/project.mjs';
 
@@ -50,6 +51,29 @@ const PLAY_MIN_TARGET_SDK = 35;
 
 /** How far (0–255, root mean square of a channel) a resized image may stray from the owner's file and still be it. */
 const SAME_IMAGE = 12;
+
+/**
+ * Settings changes that must not recreate the main activity (and reload the site from
+ * home): text and display size, language and its text direction, rotation and window
+ * sizes, keyboards, dark mode.
+ */
+const PAGE_KEEPING_CONFIG_CHANGES = [
+  'fontScale',
+  'density',
+  'locale',
+  'layoutDirection',
+  'orientation',
+  'screenSize',
+  'smallestScreenSize',
+  'screenLayout',
+  'keyboard',
+  'keyboardHidden',
+  'navigation',
+  'uiMode',
+];
+
+/** Every storage domain that a backup or a device-to-device transfer can take. */
+const BACKUP_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
 
 /** Native modules that add a dev menu, launcher or inspector to a build. */
 const DEV_MODULES = ['expo-dev-client', 'expo-dev-menu', 'expo-dev-launcher', 'expo-dev-menu-interface'];
@@ -388,6 +412,9 @@ async function checkProject(projectRoot, exp, settings) {
     `${sources.length} files read; ${(stray.length ? stray : uses).map((use) => `${use.what} at ${use.path}:${use.line}`).join(', ') || 'no console use'}`,
   );
 
+  await checkPageSurvivesSettingsChanges(mainActivity);
+  await checkNoDataExtraction(application, res);
+
   section('Launcher icon');
   check(
     'the manifest uses the launcher and round icons',
@@ -447,6 +474,44 @@ async function checkProject(projectRoot, exp, settings) {
     sameColor(colorOf(windowBackground), screenBackground),
     `${splash.postSplashScreenTheme} android:windowBackground ${windowBackground} = ${colorOf(windowBackground)}`,
   );
+}
+
+async function checkPageSurvivesSettingsChanges(mainActivity) {
+  section('Settings changes');
+  const handled = (mainActivity?.$['android:configChanges'] ?? '').split('|');
+  const missing = PAGE_KEEPING_CONFIG_CHANGES.filter((entry) => !handled.includes(entry));
+  check(
+    'the main activity lives through text size, display size, language and rotation changes (the page is kept)',
+    missing.length === 0,
+    missing.length ? `android:configChanges lacks ${missing.join(', ')}` : `android:configChanges=${handled.join('|')}`,
+  );
+}
+
+/** The excluded and included domains of one section of the data extraction rules. */
+function extractionSection(rules, name) {
+  const part = list(rules?.[name])[0];
+  return {
+    present: Boolean(part),
+    excluded: list(part?.exclude).filter((entry) => entry.$?.path === '.').map((entry) => entry.$.domain),
+    included: list(part?.include).map((entry) => entry.$?.domain),
+  };
+}
+
+async function checkNoDataExtraction(application, res) {
+  section('Backup and transfer (Android 12+)');
+  const reference = application.$['android:dataExtractionRules'] ?? '';
+  const path = reference.startsWith('@xml/') ? join(res, 'xml', `${reference.slice('@xml/'.length)}.xml`) : null;
+  const rules = path && existsSync(path) ? (await parseXml(read(path)))['data-extraction-rules'] : null;
+  check('the manifest names data extraction rules', Boolean(rules), `android:dataExtractionRules=${reference || 'unset'}${path && !rules ? ` (${relative(res, path)} missing)` : ''}`);
+  for (const [name, what] of [['cloud-backup', 'cloud backup'], ['device-transfer', 'a transfer to another device']]) {
+    const { present, excluded, included } = extractionSection(rules, name);
+    const left = BACKUP_DOMAINS.filter((domain) => !excluded.includes(domain));
+    check(
+      `nothing of the app goes into ${what}`,
+      present && left.length === 0 && included.length === 0,
+      !present ? `no <${name}>` : left.length ? `not excluded: ${left.join(', ')}` : included.length ? `included: ${included.join(', ')}` : 'every domain excluded',
+    );
+  }
 }
 
 main().catch((error) => {

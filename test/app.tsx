@@ -20,7 +20,8 @@ export { libraryEvent };
 
 export type Command =
   | { name: 'loadUrl'; host: unknown; url: string }
-  | { name: 'goBack'; host: unknown };
+  | { name: 'goBack'; host: unknown }
+  | { name: 'exitFullScreen'; host: unknown };
 
 export class RecordingCommands implements NativeWebViewCommands {
   readonly calls: Command[] = [];
@@ -29,6 +30,9 @@ export class RecordingCommands implements NativeWebViewCommands {
   }
   goBack(host: unknown): void {
     this.calls.push({ name: 'goBack', host });
+  }
+  exitFullScreen(host: unknown): void {
+    this.calls.push({ name: 'exitFullScreen', host });
   }
   loads(): string[] {
     return this.calls.flatMap((call) => (call.name === 'loadUrl' ? [call.url] : []));
@@ -110,7 +114,11 @@ export async function startApp<Picker extends FilePicker = FakeFilePicker>({
       fire('loadingSubResourceError', libraryEvent({ ...navigation({}), code: -1, description: 'blocked' })),
     httpError: () =>
       fire('httpError', libraryEvent({ ...navigation({}), statusCode: 500, description: 'Internal Server Error' })),
-    renderProcessGone: () => fire('renderProcessGone', libraryEvent({ ...navigation({}), didCrash: true })),
+    /** The renderer's death: a crash, or (didCrash false) Android reclaiming its memory. */
+    renderProcessGone: ({ didCrash = true, url }: { didCrash?: boolean; url?: string } = {}) =>
+      fire('renderProcessGone', libraryEvent({ ...navigation({ url }), didCrash })),
+    /** RNCWebChromeClient entering (onShowCustomView) or leaving (onHideCustomView) full screen. */
+    fullScreenChange: (fullScreen: boolean) => fire('fullScreenChange', libraryEvent({ fullScreen })),
     /** A link with target=_blank, or window.open, in the page. */
     openWindow: (targetUrl: string) => fire('openWindow', libraryEvent({ targetUrl })),
     /** A message that a frame of the page posted; `url` is the sender's origin. */

@@ -22,6 +22,7 @@ export interface HostProps {
   javaScriptCanOpenWindowsAutomatically?: boolean;
   /** The patched library's: JS answers the page's file choosers (`topFileChooserRequest`). */
   hasOnFileChooserRequest?: boolean;
+  allowsFullscreenVideo?: boolean;
 }
 
 export type HostEventName =
@@ -35,6 +36,7 @@ export type HostEventName =
   | 'topOpenWindow'
   | 'topRenderProcessGone'
   | 'topFileChooserRequest'
+  | 'topFullScreenChange'
   | 'topMessage';
 
 export interface HostEvent {
@@ -157,6 +159,10 @@ export class TwinWebView {
   private readonly contextOrigins = new Map<number, string>();
   private bindingName = '';
   private messagingInstalled = false;
+  private fullScreenBinding = '';
+  private fullScreen = false;
+  /** How the next renderer death is reported: a crash, or Android reclaiming its memory. */
+  private nextDeathIsCrash = true;
   private nextLockIdentifier = 1;
   private readonly locks = new Map<number, (shouldStart: boolean) => void>();
   private readonly initialEntryIds = new Set<number>();
@@ -203,6 +209,7 @@ export class TwinWebView {
     on('Page.frameRequestedNavigation', (e: any) => this.onRequestedNavigation(e));
     on('Runtime.bindingCalled', (e: any) => this.onBindingCalled(e));
     on('Inspector.targetCrashed', () => this.onRendererGone());
+    on('Runtime.bindingCalled', (e: any) => this.onFullScreenBinding(e));
     // Not queued: origins must be known before a message of the new context is handled.
     this.cdp.on('Runtime.executionContextCreated', (e) => {
       this.contextOrigins.set(e.context.id, originText(e.context.origin));
@@ -222,6 +229,7 @@ export class TwinWebView {
       this.cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
       this.fileChooser.start(),
     ]);
+    await this.installFullScreenWatch();
     const { frameTree } = await this.cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
     // A new page starts on an about:blank entry; a new WebView has no history at all.
@@ -303,9 +311,31 @@ export class TwinWebView {
     return this.fileChooser.answer(requestId, uris);
   }
 
-  /** Kills the renderer, as when Android's renderer process crashes. */
-  async crash(): Promise<void> {
+  /**
+   * Kills the renderer, as when Android's renderer process crashes; `reclaimed`: as
+   * when Android ends it for its memory (didCrash false), which Chromium cannot do itself.
+   */
+  async crash({ reclaimed = false }: { reclaimed?: boolean } = {}): Promise<void> {
+    this.nextDeathIsCrash = !reclaimed;
     await this.cdp.send('Page.crash').catch(() => undefined);
+  }
+
+  /**
+   * The native `exitFullScreen` command: RNCWebChromeClient.onHideCustomView, whose
+   * CustomViewCallback makes the page leave full screen. Run in a world of its own, out
+   * of the page's reach, as the browser's own exit is.
+   */
+  exitFullScreen(): Promise<void> {
+    return this.run(async () => {
+      if (!this.fullScreen || this.dead) return;
+      const { executionContextId } = await this.cdp.send('Page.createIsolatedWorld', { frameId: this.mainFrameId, worldName: 'twin-exit' });
+      await this.cdp.send('Runtime.evaluate', {
+        expression: 'document.fullscreenElement && document.exitFullscreen()',
+        contextId: executionContextId,
+        awaitPromise: true,
+        userGesture: false,
+      });
+    }) as Promise<void>;
   }
 
   /** The host's props as last applied. */
@@ -427,6 +457,34 @@ export class TwinWebView {
       })();`,
     });
     this.injectJavascriptObject();
+  }
+
+  /**
+   * The WebView's full-screen view: Chromium asks the client to show a custom view when
+   * the page (any frame) enters full screen, and to hide it when it leaves. The top
+   * document sees both as fullscreenchange, also for an element inside a frame.
+   */
+  private async installFullScreenWatch(): Promise<void> {
+    this.fullScreenBinding = `__twinFullScreen${Math.random().toString(36).slice(2)}`;
+    await this.cdp.send('Runtime.addBinding', { name: this.fullScreenBinding });
+    const name = JSON.stringify(this.fullScreenBinding);
+    await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `(() => {
+        const report = globalThis[${name}];
+        delete globalThis[${name}];
+        if (typeof report !== 'function' || window !== window.top) return;
+        document.addEventListener('fullscreenchange', () => report(document.fullscreenElement ? 'on' : 'off'), true);
+      })();`,
+    });
+  }
+
+  private async onFullScreenBinding(e: any): Promise<void> {
+    if (e.name !== this.fullScreenBinding) return;
+    const fullScreen = e.payload === 'on';
+    // Without allowsFullscreenVideo the library's client has no custom view: nothing is reported.
+    if (fullScreen === this.fullScreen || !this.props.allowsFullscreenVideo) return;
+    this.fullScreen = fullScreen;
+    await this.emit('topFullScreenChange', { fullScreen });
   }
 
   private async history(): Promise<History> {
@@ -673,6 +731,6 @@ export class TwinWebView {
     for (const answer of this.locks.values()) answer(true);
     this.fileChooser.dropAll();
     // RNCWebViewClient.onRenderProcessGone, from API 26 on.
-    await this.emit('topRenderProcessGone', { ...(await this.webViewEvent(this.url)), didCrash: true });
+    await this.emit('topRenderProcessGone', { ...(await this.webViewEvent(this.url)), didCrash: this.nextDeathIsCrash });
   }
 }

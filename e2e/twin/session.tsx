@@ -61,6 +61,7 @@ const HOST_PROP_NAMES = [
   'setSupportMultipleWindows',
   'javaScriptCanOpenWindowsAutomatically',
   'hasOnFileChooserRequest',
+  'allowsFullscreenVideo',
 ] as const;
 
 /** The host prop that receives each direct event (the library's directEventTypes). */
@@ -74,6 +75,7 @@ const EVENT_PROPS: Record<string, string> = {
   topOpenWindow: 'openWindow',
   topRenderProcessGone: 'renderProcessGone',
   topFileChooserRequest: 'fileChooserRequest',
+  topFullScreenChange: 'fullScreenChange',
 };
 
 function hostPropsOf(props: Record<string, unknown>): HostProps {
@@ -167,6 +169,7 @@ export class TwinSession {
       goBack: () => void this.currentView().then((view) => view.goBack()),
       injectJavaScript: (_host: unknown, script: string) =>
         void this.currentView().then((view) => view.injectJavaScript(script)),
+      exitFullScreen: () => void this.currentView().then((view) => view.exitFullScreen()),
     };
     registerWebViewPlatform(createAndroidWebViewPlatform(commands));
 
@@ -347,9 +350,9 @@ export class TwinSession {
     return this.events.filter((event) => event.name === name).map((event) => event.nativeEvent);
   }
 
-  /** Kills the renderer of the view on screen. */
-  async crashRenderer(): Promise<void> {
-    await (await this.currentView()).crash();
+  /** Kills the renderer of the view on screen; `reclaimed`: reported as Android reclaiming it (didCrash false). */
+  async crashRenderer(options: { reclaimed?: boolean } = {}): Promise<void> {
+    await (await this.currentView()).crash(options);
   }
 
   async close(): Promise<void> {

@@ -1,17 +1,19 @@
 // The web view on Android: react-native-webview over the system WebView.
 import { useCallback, useEffect, useState, useSyncExternalStore, type Ref } from 'react';
-import { Linking, StyleSheet, View } from 'react-native';
+import { Linking, StyleSheet, View, type NativeSyntheticEvent } from 'react-native';
 // The library's compiled modules, each imported by one path everywhere, so that its
 // native component is registered once and its host can be captured below.
 import RNCWebView, {
   Commands as LibraryCommands,
   type NativeProps,
+  type WebViewFullScreenChangeEvent,
 } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import WebView from 'react-native-webview/lib/WebView';
 
 import { FINISH_SETTLE_MS } from '../../constants';
 import { strings } from '../../strings';
+import { backDispatcher } from '../back/platform';
 import { reportUnhandled } from '../errors';
 import { answerOnce, type FileChooserRequest } from './fileChooser';
 import { isWebAddress, openInOtherApp, staysInWebView } from './otherSchemes';
@@ -31,6 +33,8 @@ type NativeHost = React.ComponentRef<typeof RNCWebView>;
 export interface NativeWebViewCommands {
   loadUrl(host: NativeHost, url: string): void;
   goBack(host: NativeHost): void;
+  /** Leaves the page's full-screen view (a video's), as the page's own exit does. */
+  exitFullScreen(host: NativeHost): void;
 }
 
 interface ViewConfig {
@@ -47,9 +51,15 @@ export class AndroidWebViewController implements WebViewController {
   private host: NativeHost | null = null;
   /** A load asked for before the native view existed; the view starts with it. */
   private pendingUrl: string | null = null;
+  /** The last address the app asked to load. */
+  private requestedUrl: string | null = null;
+  /** The page the view shows: the main frame's last committed web address. */
+  private shownUrl: string | null = null;
   private latestCanGoBack = false;
+  private fullScreen = false;
   private readonly configListeners = new Set<() => void>();
   private readonly rendererGoneListeners = new Set<() => void>();
+  private readonly fullScreenListeners = new Set<() => void>();
 
   readonly events = new PageEventTranslator(() => this.delegate, FINISH_SETTLE_MS);
 
@@ -70,6 +80,7 @@ export class AndroidWebViewController implements WebViewController {
   async loadRequest(url: string): Promise<void> {
     // Through the native loadUrl command, a load of the address shown (or of any other
     // page) really starts; the library's `source` prop ignores an unchanged address.
+    this.requestedUrl = url;
     if (this.host) this.commands.loadUrl(this.host, url);
     else this.pendingUrl = url;
   }
@@ -107,6 +118,25 @@ export class AndroidWebViewController implements WebViewController {
     if (!host) this.latestCanGoBack = false;
   }
 
+  subscribeFullScreen = (listener: () => void): (() => void) => {
+    this.fullScreenListeners.add(listener);
+    return () => this.fullScreenListeners.delete(listener);
+  };
+
+  /** Whether the page's content (a video) fills the screen in the web view's own full-screen view. */
+  isFullScreen = (): boolean => this.fullScreen;
+
+  handleFullScreenChange(fullScreen: boolean): void {
+    if (fullScreen === this.fullScreen) return;
+    this.fullScreen = fullScreen;
+    for (const listener of this.fullScreenListeners) listener();
+  }
+
+  /** Leaves full screen; the native side reports the change when it is done. */
+  exitFullScreen(): void {
+    if (this.host && this.fullScreen) this.commands.exitFullScreen(this.host);
+  }
+
   /** The address a newly mounted view starts with; taken once. */
   takePendingUrl(): string | null {
     const url = this.pendingUrl;
@@ -129,6 +159,14 @@ export class AndroidWebViewController implements WebViewController {
       NativeRNCWebViewModule.answerFileChooser(requestId, uris);
     void answerOnce(request, this.fileSelector, answer, reportUnhandled);
   };
+
+  /** Notes the main frame's history and the page it shows. */
+  noteNavigation(event: LibraryNavigationEvent): void {
+    this.noteHistory(event);
+    // A tel: link that the web view went ahead with (see handleShouldStartLoad) fails
+    // in place; the page shown is still the one before it.
+    if (isWebAddress(event.url)) this.shownUrl = event.url;
+  }
 
   /**
    * A link with target=_blank or a window.open of the page. The new window would be a
@@ -170,9 +208,23 @@ export class AndroidWebViewController implements WebViewController {
     if (this.host) this.commands.loadUrl(this.host, url);
   }
 
+  /**
+   * The view's renderer is gone, and the view with it. A crash is a failed page (the
+   * error screen). Android reclaiming the renderer's memory (mostly while the app is
+   * in the background) is not: the new view opens the page that was shown.
+   */
   handleRenderProcessGone(event: { didCrash: boolean; url?: string | null }): void {
+    const reported = event.url && isWebAddress(event.url) ? event.url : null;
+    const shown = this.shownUrl ?? reported ?? this.requestedUrl;
     this.attachHost(null);
-    this.events.renderProcessGone(event);
+    this.shownUrl = null;
+    this.handleFullScreenChange(false);
+    if (!event.didCrash && shown !== null) {
+      this.events.dispose();
+      this.pendingUrl = shown;
+    } else {
+      this.events.renderProcessGone(event);
+    }
     for (const listener of this.rendererGoneListeners) listener();
   }
 
@@ -207,7 +259,30 @@ function HostCapturingWebView({
     },
     [controller, ref],
   );
-  return <RNCWebView {...props} ref={setHost} />;
+  return (
+    <RNCWebView
+      {...props}
+      ref={setHost}
+      onFullScreenChange={(event: NativeSyntheticEvent<WebViewFullScreenChangeEvent>) =>
+        controller.handleFullScreenChange(event.nativeEvent.fullScreen)
+      }
+    />
+  );
+}
+
+/**
+ * While a video is full screen, back leaves full screen and does nothing else: the
+ * full-screen view stands above the page as a page of its own, so its back handler
+ * is the newest and takes the back action before the home page's.
+ */
+function FullScreenBack({ controller }: { controller: AndroidWebViewController }) {
+  const fullScreen = useSyncExternalStore(controller.subscribeFullScreen, controller.isFullScreen);
+  useEffect(() => {
+    if (!fullScreen) return;
+    const subscription = backDispatcher().subscribe(() => controller.exitFullScreen());
+    return () => subscription.remove();
+  }, [controller, fullScreen]);
+  return null;
 }
 
 const drawNothing = () => <></>;
@@ -225,7 +300,7 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
   useEffect(() => () => controller.events.dispose(), [controller]);
 
   const onNavigation = (event: { nativeEvent: LibraryNavigationEvent }) => {
-    controller.noteHistory(event.nativeEvent);
+    controller.noteNavigation(event.nativeEvent);
     return event.nativeEvent;
   };
 
@@ -290,6 +365,7 @@ function AndroidWebViewWidget({ controller }: WebViewWidgetProps) {
   return (
     <View style={styles.fill}>
       <MountedWebView key={generation} controller={android} />
+      <FullScreenBack controller={android} />
     </View>
   );
 }
