@@ -9,6 +9,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { encodePng } from '../src/config/png.ts';
 import { copyProject, removeUnlessKept, tempDir } from './lib/project.mjs';
@@ -115,4 +116,4 @@ function main() {
   console.log(`\ncheck:owner: all ${STEPS.length} steps pass for Tabassom Shop (${OWNER_SETTINGS.packageId}).`);
 }
 
-main();
+if (process.argv[1] === fileURLToPath(import.meta.url)) main();
