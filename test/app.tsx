@@ -9,6 +9,7 @@ import { registerFilePicker, resetFilePicker } from '../src/platform/filePicker/
 import type { FilePicker, PickOptions, PickResult } from '../src/platform/filePicker/types';
 import { createAndroidWebViewPlatform, type NativeWebViewCommands } from '../src/platform/webview/androidWebView';
 import type { FileSource } from '../src/platform/webview/fileBridge/bridge';
+import type { OtherApps } from '../src/platform/webview/otherApps';
 import { registerWebViewPlatform, resetWebViewPlatform } from '../src/platform/webview/platform';
 import { TEST_HOME_ADDRESS } from './homeAddress';
 import { libraryEvent } from './libraryEvent';
@@ -46,6 +47,27 @@ export class FakeFilePicker implements FilePicker {
   }
 }
 
+/**
+ * The phone's other apps: the schemes some app takes (Linking.openURL rejects the rest,
+ * as startActivity does) and the packages whose apps take intents. Records every call.
+ */
+export class FakeOtherApps implements OtherApps {
+  readonly calls: [method: 'openURL' | 'openIntent', url: string][] = [];
+  constructor(
+    public schemes: readonly string[] = [],
+    public intentPackages: readonly string[] = [],
+  ) {}
+  async openURL(url: string): Promise<void> {
+    this.calls.push(['openURL', url]);
+    const scheme = url.slice(0, url.indexOf(':')).toLowerCase();
+    if (!this.schemes.includes(scheme)) throw new Error(`Could not open URL '${url}': No Activity found to handle Intent`);
+  }
+  async openIntent(url: string): Promise<boolean> {
+    this.calls.push(['openIntent', url]);
+    return this.intentPackages.some((name) => url.includes(`;package=${name};`));
+  }
+}
+
 export type Screen = 'loading' | 'error' | 'web';
 
 interface NavigationFields {
@@ -64,13 +86,13 @@ export async function advance(ms: number): Promise<void> {
   });
 }
 
-export async function startApp({ fileSource }: { fileSource?: FileSource } = {}) {
+export async function startApp({ fileSource, otherApps = new FakeOtherApps() }: { fileSource?: FileSource; otherApps?: FakeOtherApps } = {}) {
   resetWebViewPlatform();
   resetFilePicker();
   const commands = new RecordingCommands();
   const picker = new FakeFilePicker();
   registerFilePicker(picker);
-  registerWebViewPlatform(createAndroidWebViewPlatform(commands, fileSource));
+  registerWebViewPlatform(createAndroidWebViewPlatform(commands, fileSource, otherApps));
   const rendered = await render(<MyApp />);
 
   // While covered, the web view is hidden from accessibility queries too.
@@ -82,6 +104,7 @@ export async function startApp({ fileSource }: { fileSource?: FileSource } = {})
   const app = {
     commands,
     picker,
+    otherApps,
     host,
     unmount: () => act(() => rendered.unmount()),
 
@@ -129,8 +152,8 @@ export async function startApp({ fileSource }: { fileSource?: FileSource } = {})
 export type App = Awaited<ReturnType<typeof startApp>>;
 
 /** The app with the home page loaded and the web screen shown. */
-export async function shownApp(): Promise<App> {
-  const app = await startApp();
+export async function shownApp(options: Parameters<typeof startApp>[0] = {}): Promise<App> {
+  const app = await startApp(options);
   await app.pageStarted();
   await app.pageFinished();
   expect(app.screen()).toBe('web');
