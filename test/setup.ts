@@ -18,5 +18,6 @@ jest.doMock(require.resolve('react-native-webview/lib/NativeRNCWebViewModule'), 
     isFileUploadSupported: async () => true,
     shouldStartLoadWithLockIdentifier: () => undefined,
     openIntent: async () => false,
+    answerFileChooser: jest.fn(),
   },
 }));
