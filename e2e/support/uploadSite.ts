@@ -1,7 +1,9 @@
 // Pages with file inputs, on 127.0.0.1, and an upload endpoint that records what it receives.
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:https';
+
+import { createSiteServer } from './testCertificate.ts';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
@@ -108,7 +110,7 @@ function listen(server: Server): Promise<number> {
 export async function startUploadSite(): Promise<UploadSite> {
   const uploads: Upload[] = [];
   let otherPort = 0;
-  const site = createServer(async (request, response) => {
+  const site = createSiteServer(async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://site');
     const send = (status: number, type: string, body: string | Buffer) => {
       response.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
@@ -141,7 +143,7 @@ export async function startUploadSite(): Promise<UploadSite> {
       '/hostile': page(FORM, HOSTILE),
       '/unprompted': page(FORM + UNPROMPTED),
       '/other': page('<h1>Another page</h1><input type="file" id="single">'),
-      '/framed': page(`<iframe id="frame" src="http://127.0.0.1:${otherPort}/frame${url.search}" width="300" height="200"></iframe>`),
+      '/framed': page(`<iframe id="frame" src="https://127.0.0.1:${otherPort}/frame${url.search}" width="300" height="200"></iframe>`),
       '/dropzone': widgetPage('dropzone'),
       '/filepond': widgetPage('filepond'),
     };
@@ -149,7 +151,7 @@ export async function startUploadSite(): Promise<UploadSite> {
     send(html ? 200 : 404, 'text/html; charset=utf-8', html ?? 'not found');
   });
   // Another origin: a frame that tries to ask for files, even with a leaked secret.
-  const other = createServer((request, response) => {
+  const other = createSiteServer((request, response) => {
     const secret = new URL(request.url ?? '/', 'http://other').searchParams.get('secret') ?? 'guess';
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     response.end(
@@ -160,8 +162,8 @@ export async function startUploadSite(): Promise<UploadSite> {
   const [port, portOther] = await Promise.all([listen(site), listen(other)]);
   otherPort = portOther;
   return {
-    url: (path) => `http://127.0.0.1:${port}${path}`,
-    otherOriginUrl: (path) => `http://127.0.0.1:${otherPort}${path}`,
+    url: (path) => `https://127.0.0.1:${port}${path}`,
+    otherOriginUrl: (path) => `https://127.0.0.1:${otherPort}${path}`,
     uploads,
     close: async () => {
       site.closeAllConnections();

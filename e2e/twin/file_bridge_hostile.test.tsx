@@ -3,10 +3,11 @@
 // with no gesture, and the user taps. Each table holds pages that share a shape:
 // what the page does, and what must (not) happen.
 import { createHash, randomBytes } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 import { CHUNK_BYTES } from '../../src/platform/webview/fileBridge/protocol';
+import { createSiteServer } from '../support/testCertificate.ts';
 import type { DiskFile } from './diskFiles.ts';
 import { twinSuite, type TwinSession } from './session.tsx';
 
@@ -17,7 +18,7 @@ class PageSite {
 
   async start(): Promise<this> {
     for (let i = 0; i < 2; i++) {
-      const server = createServer((request, response) => {
+      const server = createSiteServer((request, response) => {
         const path = (request.url ?? '/').split(/[?#]/)[0]!;
         // Keeps the page that wants it loading.
         if (path === '/hang') return;
@@ -32,7 +33,7 @@ class PageSite {
   }
 
   url(path: string, server = 0): string {
-    return `http://127.0.0.1:${(this.servers[server]!.address() as AddressInfo).port}${path}`;
+    return `https://127.0.0.1:${(this.servers[server]!.address() as AddressInfo).port}${path}`;
   }
 
   add(path: string, html: string): string {
