@@ -17,6 +17,7 @@ jest.doMock(require.resolve('react-native-webview/lib/NativeRNCWebViewModule'), 
   default: {
     isFileUploadSupported: async () => true,
     shouldStartLoadWithLockIdentifier: () => undefined,
+    openIntent: async () => false,
     answerFileChooser: jest.fn(),
   },
 }));
