@@ -12,6 +12,7 @@ import { registerFilePicker, resetFilePicker } from '../src/platform/filePicker/
 import type { FilePicker, PickOptions, PickResult } from '../src/platform/filePicker/types';
 import { createAndroidWebViewPlatform, type NativeWebViewCommands } from '../src/platform/webview/androidWebView';
 import type { FileChooserRequest } from '../src/platform/webview/fileChooser';
+import type { OtherApps } from '../src/platform/webview/otherApps';
 import { registerWebViewPlatform, resetWebViewPlatform } from '../src/platform/webview/platform';
 import { TEST_HOME_ADDRESS } from './homeAddress';
 import { libraryEvent } from './libraryEvent';
@@ -49,6 +50,27 @@ export class FakeFilePicker implements FilePicker {
   }
 }
 
+/**
+ * The phone's other apps: the schemes some app takes (Linking.openURL rejects the rest,
+ * as startActivity does) and the packages whose apps take intents. Records every call.
+ */
+export class FakeOtherApps implements OtherApps {
+  readonly calls: [method: 'openURL' | 'openIntent', url: string][] = [];
+  constructor(
+    public schemes: readonly string[] = [],
+    public intentPackages: readonly string[] = [],
+  ) {}
+  async openURL(url: string): Promise<void> {
+    this.calls.push(['openURL', url]);
+    const scheme = url.slice(0, url.indexOf(':')).toLowerCase();
+    if (!this.schemes.includes(scheme)) throw new Error(`Could not open URL '${url}': No Activity found to handle Intent`);
+  }
+  async openIntent(url: string): Promise<boolean> {
+    this.calls.push(['openIntent', url]);
+    return this.intentPackages.some((name) => url.includes(`;package=${name};`));
+  }
+}
+
 export type Screen = 'loading' | 'error' | 'web';
 
 interface NavigationFields {
@@ -75,13 +97,14 @@ function chooserAnswers(): jest.Mock<void, [number, readonly string[] | null]> {
 
 export async function startApp<Picker extends FilePicker = FakeFilePicker>({
   picker = new FakeFilePicker() as FilePicker as Picker,
-}: { picker?: Picker } = {}) {
+  otherApps = new FakeOtherApps(),
+}: { picker?: Picker; otherApps?: FakeOtherApps } = {}) {
   resetWebViewPlatform();
   resetFilePicker();
   chooserAnswers().mockClear();
   const commands = new RecordingCommands();
   registerFilePicker(picker);
-  registerWebViewPlatform(createAndroidWebViewPlatform(commands));
+  registerWebViewPlatform(createAndroidWebViewPlatform(commands, otherApps));
   const rendered = await render(<MyApp />);
 
   // While covered, the web view is hidden from accessibility queries too.
@@ -93,6 +116,7 @@ export async function startApp<Picker extends FilePicker = FakeFilePicker>({
   const app = {
     commands,
     picker,
+    otherApps,
     host,
     unmount: () => act(() => rendered.unmount()),
 
@@ -146,8 +170,8 @@ export async function startApp<Picker extends FilePicker = FakeFilePicker>({
 export type App = Awaited<ReturnType<typeof startApp<FakeFilePicker>>>;
 
 /** The app with the home page loaded and the web screen shown. */
-export async function shownApp(): Promise<App> {
-  const app = await startApp();
+export async function shownApp(options: { otherApps?: FakeOtherApps } = {}): Promise<App> {
+  const app = await startApp<FakeFilePicker>(options);
   await app.pageStarted();
   await app.pageFinished();
   expect(app.screen()).toBe('web');

@@ -1,5 +1,5 @@
 import { screen, within } from '@testing-library/react-native';
-import { Linking, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { LOAD_TIMEOUT_MS } from '../src/constants';
 import { appTheme } from '../src/theme';
@@ -215,11 +215,10 @@ describe('new windows', () => {
 
   test('a new window of an address that is no web page goes to the system', async () => {
     const app = await shownApp();
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    app.otherApps.schemes = ['tel'];
     await app.openWindow('tel:+982100000000');
-    expect(openURL).toHaveBeenCalledWith('tel:+982100000000');
+    expect(app.otherApps.calls).toEqual([['openURL', 'tel:+982100000000']]);
     expect(app.commands.loads()).toEqual([]);
-    openURL.mockRestore();
   });
 });
 

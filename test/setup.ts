@@ -20,6 +20,7 @@ jest.doMock(require.resolve('react-native-webview/lib/NativeRNCWebViewModule'), 
   default: {
     isFileUploadSupported: async () => true,
     shouldStartLoadWithLockIdentifier: () => undefined,
+    openIntent: async () => false,
     answerFileChooser: jest.fn(),
   },
 }));

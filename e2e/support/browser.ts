@@ -3,6 +3,8 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
+import { testCertificate } from './testCertificate.ts';
+
 const INSTALL_HINT =
   'The browser tests drive the system Chromium. Install it (Debian: `apt-get install chromium fonts-dejavu-core`) ' +
   'or point CHROMIUM_PATH at a Chromium binary.';
@@ -47,6 +49,8 @@ export async function launchChromium(executablePath: string, options: LaunchOpti
     '--disable-sync',
     '--no-first-run',
     '--disable-quic',
+    // The test sites' certificate, and no other that no CA vouches for.
+    `--ignore-certificate-errors-spki-list=${testCertificate().spkiHash}`,
   ];
   if (options.twin) args.push('--disable-back-forward-cache');
   // Chromium refuses to start its sandbox as root (CI containers).

@@ -1,8 +1,11 @@
-// The small site the app is pointed at, on 127.0.0.1: ordinary pages, an SPA, a
+// The small site the app is pointed at, on https://127.0.0.1 (testCertificate.ts): ordinary pages, an SPA, a
 // page that never finishes, an address that fails until told to work, a port where
 // nothing listens, a chain of linked pages and a chain of redirects.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer as createPlainServer } from 'node:net';
+import type { AddressInfo, Server, Socket } from 'node:net';
+
+import { createSiteServer } from './testCertificate.ts';
 
 export const HEADINGS = {
   home: 'Velmora fixture: home',
@@ -75,14 +78,14 @@ function listen(server: Server): Promise<number> {
   });
 }
 
-function close(server: Server): Promise<void> {
-  server.closeAllConnections();
+function close(server: Server & { closeAllConnections?: () => void }): Promise<void> {
+  server.closeAllConnections?.();
   return new Promise((resolve) => server.close(() => resolve()));
 }
 
 /** A port that was free a moment ago and that nobody listens on now: connections are refused. */
 async function deadPort(): Promise<number> {
-  const probe = createServer();
+  const probe = createPlainServer();
   const port = await listen(probe);
   await close(probe);
   return port;
@@ -99,7 +102,7 @@ export interface FixtureSite {
 }
 
 export async function startFixtureSite(): Promise<FixtureSite> {
-  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+  const server = createSiteServer((request: IncomingMessage, response: ServerResponse) => {
     const path = new URL(request.url ?? '/', 'http://fixture').pathname;
     if (path === '/hang') {
       // Headers and the start of the page go out; the rest never comes.
@@ -127,7 +130,7 @@ export async function startFixtureSite(): Promise<FixtureSite> {
   });
 
   const flakyState = { working: false, failed: 0 };
-  const flakyServer = createServer((_request, response) => {
+  const flakyServer = createSiteServer((_request, response) => {
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
     response.end(page(HEADINGS.flaky, `<h1>${HEADINGS.flaky}</h1>`));
   });
@@ -140,10 +143,10 @@ export async function startFixtureSite(): Promise<FixtureSite> {
 
   const [port, flakyPort, dead] = await Promise.all([listen(server), listen(flakyServer), deadPort()]);
   return {
-    url: (path) => `http://127.0.0.1:${port}${path}`,
-    deadUrl: `http://127.0.0.1:${dead}/`,
+    url: (path) => `https://127.0.0.1:${port}${path}`,
+    deadUrl: `https://127.0.0.1:${dead}/`,
     flaky: {
-      url: `http://127.0.0.1:${flakyPort}/`,
+      url: `https://127.0.0.1:${flakyPort}/`,
       get working() {
         return flakyState.working;
       },

@@ -1,7 +1,9 @@
 // Pages with file inputs, on 127.0.0.1, and an upload endpoint that records what it receives.
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:https';
+
+import { createSiteServer } from './testCertificate.ts';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
@@ -128,7 +130,7 @@ function listen(server: Server): Promise<number> {
 export async function startUploadSite(): Promise<UploadSite> {
   const uploads: Upload[] = [];
   let otherPort = 0;
-  const site = createServer(async (request, response) => {
+  const site = createSiteServer(async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://site');
     const send = (status: number, type: string, body: string | Buffer) => {
       response.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
@@ -163,8 +165,8 @@ export async function startUploadSite(): Promise<UploadSite> {
       '/inner': page('<input type="file" id="framed-input" accept="text/plain">'),
       '/framed': page(
         '<iframe id="same" name="same" src="/inner" width="300" height="80"></iframe>' +
-          `<iframe id="origin" name="origin" src="http://127.0.0.1:${otherPort}/frame" width="300" height="80"></iframe>` +
-          `<iframe id="frame" name="other" src="http://localhost:${otherPort}/frame" width="300" height="80"></iframe>`,
+          `<iframe id="origin" name="origin" src="https://127.0.0.1:${otherPort}/frame" width="300" height="80"></iframe>` +
+          `<iframe id="frame" name="other" src="https://localhost:${otherPort}/frame" width="300" height="80"></iframe>`,
       ),
       '/dropzone': widgetPage('dropzone'),
       '/filepond': widgetPage('filepond'),
@@ -174,7 +176,7 @@ export async function startUploadSite(): Promise<UploadSite> {
   });
   // Another origin: a frame with a file input and a button that posts to the app. As
   // localhost it is another site too, and runs in a renderer of its own.
-  const other = createServer((_request, response) => {
+  const other = createSiteServer((_request, response) => {
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     response.end(
       page(`<input type="file" id="framed-input" multiple accept="image/*,.heic">
@@ -184,9 +186,9 @@ export async function startUploadSite(): Promise<UploadSite> {
   const [port, portOther] = await Promise.all([listen(site), listen(other)]);
   otherPort = portOther;
   return {
-    url: (path) => `http://127.0.0.1:${port}${path}`,
-    otherOriginUrl: (path) => `http://127.0.0.1:${otherPort}${path}`,
-    otherSiteUrl: (path) => `http://localhost:${otherPort}${path}`,
+    url: (path) => `https://127.0.0.1:${port}${path}`,
+    otherOriginUrl: (path) => `https://127.0.0.1:${otherPort}${path}`,
+    otherSiteUrl: (path) => `https://localhost:${otherPort}${path}`,
     uploads,
     close: async () => {
       site.closeAllConnections();

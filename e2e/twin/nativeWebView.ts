@@ -116,6 +116,16 @@ function originText(origin: string | undefined): string {
 
 const isWebScheme = (url: string) => /^(https?|about|data|blob|javascript|file):/i.test(url);
 
+/** Who asked for a navigation: the WebResourceRequest's flags, as the patched library sends them. */
+interface Asker {
+  isTopFrame: boolean;
+  hasGesture: boolean;
+  isRedirect: boolean;
+}
+
+/** A request's address as WebResourceRequest.getUrl() gives it: CDP keeps the fragment apart (intent:…#Intent;…;end). */
+const requestUrl = (request: { url: string; urlFragment?: string }) => request.url + (request.urlFragment ?? '');
+
 interface History {
   canGoBack: boolean;
   canGoForward: boolean;
@@ -153,6 +163,10 @@ export class TwinWebView {
   private failureReported = false;
   private nativeNavigationPending = false;
   private readonly documentRequests = new Map<string, string>();
+  /** Whether a user gesture started each main-frame document request (Chromium keeps it across redirects). */
+  private readonly documentGestures = new Map<string, boolean>();
+  /** Main-frame loads of http: pages, refused as the phone's WebView refuses cleartext. */
+  private readonly cleartextRequests = new Set<string>();
   private readonly otherRequests = new Map<string, string>();
   private readonly pageInitiatedRequests = new Set<string>();
   private readonly cancelledRequests = new Set<string>();
@@ -184,7 +198,7 @@ export class TwinWebView {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const view = new TwinWebView(page, cdp, options);
-    await view.start();
+    await view.start(context);
     return view;
   }
 
@@ -192,7 +206,7 @@ export class TwinWebView {
     return this.options.tag ?? 1;
   }
 
-  private async start(): Promise<void> {
+  private async start(context: BrowserContext): Promise<void> {
     const on = <T>(event: string, handle: (params: T) => Promise<void> | void) => {
       this.cdp.on(event as never, (params: T) => {
         void this.run(() => handle(params));
@@ -206,7 +220,6 @@ export class TwinWebView {
     on('Page.domContentEventFired', () => this.onDomContentLoaded());
     on('Page.loadEventFired', () => this.onLoad());
     on('Page.windowOpen', (e: any) => this.onWindowOpen(e));
-    on('Page.frameRequestedNavigation', (e: any) => this.onRequestedNavigation(e));
     on('Runtime.bindingCalled', (e: any) => this.onBindingCalled(e));
     on('Inspector.targetCrashed', () => this.onRendererGone());
     on('Runtime.bindingCalled', (e: any) => this.onFullScreenBinding(e));
@@ -230,6 +243,7 @@ export class TwinWebView {
       this.fileChooser.start(),
     ]);
     await this.installFullScreenWatch();
+    await this.watchOtherRenderers(context);
     const { frameTree } = await this.cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
     // A new page starts on an about:blank entry; a new WebView has no history at all.
@@ -546,6 +560,15 @@ export class TwinWebView {
   }
 
   private async onRequest(e: any): Promise<void> {
+    if (e.type === 'Document' && !isWebScheme(e.request.url)) {
+      // A navigation to tel:, intent: …, of any frame: no network request carries it.
+      return this.otherSchemeNavigation(requestUrl(e.request), {
+        isTopFrame: e.frameId === this.mainFrameId,
+        hasGesture: e.hasUserGesture === true,
+        isRedirect: e.redirectResponse !== undefined,
+      });
+    }
+    if (this.isMainDocument(e)) this.documentGestures.set(e.requestId, e.hasUserGesture === true);
     if (!this.isMainDocument(e)) {
       this.otherRequests.set(e.requestId, e.request.url);
       return;
@@ -575,6 +598,9 @@ export class TwinWebView {
     const url = this.documentRequests.get(e.requestId);
     if (url === undefined) return;
     this.documentRequests.delete(e.requestId);
+    this.documentGestures.delete(e.requestId);
+    // Cleartext is off, and the WebView enforces it for apps targeting API 26+.
+    if (this.cleartextRequests.delete(e.requestId)) return this.receivedError(url, 'net::ERR_CLEARTEXT_NOT_PERMITTED');
     // A navigation stopped by a link check or replaced by another one is no failed load.
     if (this.cancelledRequests.delete(e.requestId) || e.canceled || e.errorText === 'net::ERR_ABORTED') return;
     if (isTlsFailure(e.errorText)) {
@@ -665,13 +691,46 @@ export class TwinWebView {
     await this.emit('topLoadingFinish', await this.webViewEvent(url));
   }
 
-  private async onRequestedNavigation(e: any): Promise<void> {
-    // A link of a scheme that no network request carries (tel:, mailto:, intent:): the
-    // phone asks JS, and if JS lets it go ahead, the WebView fails it as a main-frame load.
-    if (e.frameId !== this.mainFrameId || isWebScheme(e.url)) return;
-    if (!(await this.shouldOverrideUrlLoading(e.url))) {
-      await this.receivedError(e.url, 'net::ERR_UNKNOWN_URL_SCHEME');
+  /**
+   * A navigation of a scheme that no network request carries (tel:, mailto:, intent:):
+   * the phone asks JS whatever frame it is in, tapped or not; if JS lets it go ahead,
+   * the WebView fails it, as a main-frame load error in the main frame (RNCWebViewClient
+   * reports no failure of other frames). Chromium itself then hands it to its own
+   * external protocol handler, which the twin cannot stop.
+   */
+  private async otherSchemeNavigation(url: string, asker: Asker): Promise<void> {
+    if (!(await this.shouldOverrideUrlLoading(url, asker)) && asker.isTopFrame) {
+      await this.receivedError(url, 'net::ERR_UNKNOWN_URL_SCHEME');
     }
+  }
+
+  /**
+   * Frames of other sites run in renderers of their own, whose navigations this page's
+   * session never sees: a session of the twin's own is attached to each (flatten: false,
+   * since a Playwright CDPSession cannot address flattened child sessions), for the
+   * navigations to other schemes that such a frame (an ad) makes. One level deep.
+   */
+  private async watchOtherRenderers(context: BrowserContext): Promise<void> {
+    const targets = await context.newCDPSession(this.page);
+    const send = (sessionId: string, method: string, params: object = {}) =>
+      targets.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: 1, method, params }) }).catch(() => undefined);
+    targets.on('Target.attachedToTarget', (e) => {
+      if (e.targetInfo.type === 'iframe') void send(e.sessionId, 'Network.enable');
+    });
+    targets.on('Target.receivedMessageFromTarget', (e) => {
+      const message = JSON.parse(e.message);
+      if (message.method !== 'Network.requestWillBeSent') return;
+      const request = message.params;
+      if (request.type !== 'Document' || isWebScheme(request.request.url)) return;
+      void this.run(() =>
+        this.otherSchemeNavigation(requestUrl(request.request), {
+          isTopFrame: false,
+          hasGesture: request.hasUserGesture === true,
+          isRedirect: request.redirectResponse !== undefined,
+        }),
+      );
+    });
+    await targets.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
   }
 
   /** A paused main-frame document request: the link check of RNCWebViewClient.shouldOverrideUrlLoading. */
@@ -684,16 +743,26 @@ export class TwinWebView {
       if (!this.nativeNavigationPending && e.networkId) this.pageInitiatedRequests.add(e.networkId);
       this.nativeNavigationPending = false;
     }
-    if (isPageNavigation && (await this.shouldOverrideUrlLoading(e.request.url))) {
+    const asker: Asker = {
+      isTopFrame: true,
+      hasGesture: this.documentGestures.get(e.networkId) === true,
+      isRedirect: e.redirectedRequestId !== undefined,
+    };
+    if (isPageNavigation && (await this.shouldOverrideUrlLoading(requestUrl(e.request), asker))) {
       if (e.networkId) this.cancelledRequests.add(e.networkId);
       this.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+      return;
+    }
+    if (e.frameId === this.mainFrameId && /^http:/i.test(e.request.url) && e.networkId) {
+      this.cleartextRequests.add(e.networkId);
+      this.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
       return;
     }
     this.send('Fetch.continueRequest', { requestId: e.requestId });
   }
 
   /** True: JS takes the navigation over and the view does not load it. */
-  private async shouldOverrideUrlLoading(url: string): Promise<boolean> {
+  private async shouldOverrideUrlLoading(url: string, asker: Asker): Promise<boolean> {
     const lockIdentifier = this.nextLockIdentifier++;
     const answer = new Promise<boolean>((resolve) => {
       const timer = setTimeout(() => resolve(true), SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS);
@@ -702,7 +771,8 @@ export class TwinWebView {
         resolve(shouldStart);
       });
     });
-    await this.emitDirect('topShouldStartLoadWithRequest', { ...(await this.webViewEvent(url)), lockIdentifier });
+    // RNCWebViewClient.createShouldStartLoadEvent (patched): the request's frame, gesture and redirect flags.
+    await this.emitDirect('topShouldStartLoadWithRequest', { ...(await this.webViewEvent(url)), ...asker, lockIdentifier });
     const shouldStart = await answer;
     this.locks.delete(lockIdentifier);
     return !shouldStart;

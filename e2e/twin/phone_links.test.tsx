@@ -1,140 +1,262 @@
-// Links to other apps and new windows on the twin: real taps and a real script in a
-// page, with the web view's link check and window creation as the phone does them.
+// Links to other apps, http: pages and new windows on the twin: real taps, real scripts
+// and a real ad frame of another site, with the web view's link check (frame, gesture
+// and redirect as Chromium tells them) and window creation as the phone does them.
+// Each test makes at most one navigation to another scheme: Chromium then hands it to
+// its own external protocol handler, which stops the tab's input for good.
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { Browser } from 'playwright-core';
-
-import { launchTwinBrowser, TwinSession } from './session.tsx';
+import { createSiteServer } from '../support/testCertificate.ts';
+import { twinSuite, type TwinSession } from './session.tsx';
 
 const TEL = 'tel:+982100000000';
+const SHOP_APP = 'intent://shop.example/item/7#Intent;scheme=shopapp;package=shop.example.app;end';
+const NO_APP_INTENT = (fallback: string) =>
+  `intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
+/** An http: page somewhere else: nothing needs to listen, the twin refuses cleartext before connecting. */
+const HTTP_PAGE = 'http://127.0.0.1:9/offer';
 
 const page = (title: string, body: string) => `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head>
 <body style="margin:0;padding:16px;font:16px sans-serif">${body}</body></html>`;
 
-const PAGES: Record<string, string> = {
+const link = (id: string, href: string, text: string, extra = '') =>
+  `<p><a id="${id}" href="${href}"${extra} style="display:block;padding:12px">${text}</a></p>`;
+
+const inSeconds = (script: string) => `<script>addEventListener('load', () => setTimeout(() => { ${script} }, 300));</script>`;
+
+let origin = '';
+/** The same server under another site's name: its frames run in a renderer of their own. */
+let adOrigin = '';
+
+const pages = (): Record<string, string> => ({
   '/': page(
     'Links',
-    `<h1>Links</h1>
-<p><a id="call" href="${TEL}" style="display:block;padding:12px">Call us</a></p>
-<p><a id="terms" href="/terms" target="_blank" style="display:block;padding:12px">Terms (new window)</a></p>`,
+    `<h1>Links</h1>${link('call', TEL, 'Call us')}${link('terms', '/terms', 'Terms (new window)', ' target="_blank"')}
+${link('open-app', '/open-app', 'Open in the app')}${link('shop', HTTP_PAGE, 'Our old shop (http)')}
+${link('scan', NO_APP_INTENT(`${origin}/get-scanner`), 'Scan (intent with a fallback)')}`,
   ),
   // A script that opens a window once the page has loaded, with no tap behind it.
-  '/popup-script': page(
-    'Popup script',
-    `<h1>Popup script</h1><script>
-addEventListener('load', () => setTimeout(() => { window.__opened = String(window.open('/ad')); }, 100));
-</script>`,
-  ),
+  '/popup-script': page('Popup script', `<h1>Popup script</h1>${inSeconds("window.__opened = String(window.open('/ad'));")}`),
+  // Scripts that, once the page has loaded, send the user elsewhere without a tap.
+  '/script-market': page('Script', `<h1>Script</h1>${inSeconds("location.href = 'market://details?id=ad.example';")}`),
+  '/script-http': page('Script', `<h1>Script</h1>${inSeconds(`location.href = ${JSON.stringify(HTTP_PAGE)};`)}`),
+  // A page with an ad of another site, which tries on load, or offers a tap.
+  '/with-ad': page('With an ad', `<h1>With an ad</h1><iframe src="${adOrigin}/ad-frame" style="width:360px;height:160px"></iframe>`),
+  '/with-ad-link': page('With an ad', `<h1>With an ad</h1><iframe src="${adOrigin}/ad-link" style="width:360px;height:160px"></iframe>`),
+  '/ad-frame': page('Ad', `<p>Ad</p>${inSeconds(`location.href = ${JSON.stringify(SHOP_APP)};`)}`),
+  '/ad-link': page('Ad', link('install', 'market://details?id=ad.example', 'Install our game')),
   '/terms': page('Terms', '<h1>Terms</h1>'),
   '/ad': page('Ad', '<h1>Ad</h1>'),
-};
+  '/get-scanner': page('Scanner', '<h1>Get the scanner</h1>'),
+});
 
-let browser: Browser;
-let server: Server;
-let origin: string;
-const sessions: TwinSession[] = [];
-
-beforeAll(async () => {
-  server = createServer((request, response) => {
-    const body = PAGES[new URL(request.url ?? '/', 'http://site').pathname];
+const twin = twinSuite(async () => {
+  const server = createSiteServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'https://site').pathname;
+    // An "open in app" link: a tracker that redirects to the app's intent.
+    if (path === '/open-app') {
+      response.writeHead(302, { Location: SHOP_APP, 'Cache-Control': 'no-store' });
+      response.end();
+      return;
+    }
+    const body = pages()[path];
     response.writeHead(body ? 200 : 404, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
     response.end(body ?? 'not found');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await launchTwinBrowser();
-});
-afterEach(async () => {
-  await Promise.all(sessions.splice(0).map((session) => session.close()));
-});
-afterAll(async () => {
-  server?.closeAllConnections();
-  await Promise.all([browser?.close(), new Promise((resolve) => server?.close(resolve))]);
+  const { port } = server.address() as AddressInfo;
+  origin = `https://127.0.0.1:${port}`;
+  adOrigin = `https://localhost:${port}`;
+  return {
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(resolve));
+    },
+  };
 });
 
 async function open(path: string): Promise<TwinSession> {
-  const session = await TwinSession.open(browser, { home: `${origin}${path}` });
-  sessions.push(session);
+  const session = await twin.open({ home: `${origin}${path}` });
   await session.waitForScreen('web');
   return session;
 }
 
 /**
- * The app's Linking (of the session's module registry), answering as an Android 11+
- * phone with a dialer: openURL starts it, while canOpenURL sees only the apps that the
- * manifest's <queries> names (the generated manifest names https browsers only).
+ * The phone's other apps (of the session's module registry), as an Android 11+ phone
+ * with a dialer, a browser and the shop's app: Linking.openURL starts the first two,
+ * the patched library's openIntent the third, while canOpenURL sees only the apps that
+ * the manifest's <queries> names (the generated manifest names https browsers only).
  */
-function phoneWithDialer(): string[] {
+function phoneApps(): string[] {
   const { Linking } = require('react-native');
+  const nativeModule = require('react-native-webview/lib/NativeRNCWebViewModule').default;
   const opened: string[] = [];
   Linking.canOpenURL = async (url: string) => /^https?:/.test(url);
   Linking.openURL = async (url: string) => {
     opened.push(url);
-    if (!url.startsWith('tel:')) throw new Error(`No Activity found to handle Intent { ${url} }`);
+    if (!/^(tel|http):/.test(url)) throw new Error(`No Activity found to handle Intent { ${url} }`);
+  };
+  nativeModule.openIntent = async (url: string) => {
+    opened.push(url);
+    return url.includes(';package=shop.example.app;');
   };
   return opened;
 }
 
 const heading = (session: TwinSession) => session.read<string>('document.querySelector("h1")?.textContent');
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const linkChecks = (session: TwinSession) =>
+  session.eventsNamed('topShouldStartLoadWithRequest').map(({ url, isTopFrame, hasGesture, isRedirect }) => ({ url, isTopFrame, hasGesture, isRedirect }));
 
-it('a tapped tel: link reaches the dialer through Linking and changes nothing on screen', async () => {
-  const session = await open('/');
-  const opened = phoneWithDialer();
-  const finishes = session.eventsNamed('topLoadingFinish').length;
-
-  await (await session.page()).tap('#call');
-  await session.waitUntil(() => opened.length > 0, 5_000, 'Linking.openURL');
-  expect(opened).toEqual([TEL]);
-  // The link check said no: the page stays, with no failed load and no new page.
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  expect(session.eventsNamed('topShouldStartLoadWithRequest').map((event) => event.url)).toEqual([TEL]);
+/** The page stayed: no failed load, no new page, the web screen. */
+async function expectPageKept(session: TwinSession, finishes: number, title: string) {
+  await pause(500);
   expect(session.eventsNamed('topLoadingError')).toEqual([]);
   expect(session.eventsNamed('topLoadingFinish')).toHaveLength(finishes);
   expect(session.screen()).toBe('web');
-  expect(await heading(session)).toBe('Links');
-  expect(session.reportedErrors).toEqual([]);
+  expect(await heading(session)).toBe(title);
+}
+
+describe('other apps open only when the user asked', () => {
+  it('a tapped tel: link reaches the dialer through Linking and changes nothing on screen', async () => {
+    const session = await open('/');
+    const opened = phoneApps();
+    const finishes = session.eventsNamed('topLoadingFinish').length;
+
+    await (await session.page()).tap('#call');
+    await session.waitUntil(() => opened.length > 0, 5_000, 'Linking.openURL');
+    expect(opened).toEqual([TEL]);
+    expect(linkChecks(session)).toEqual([{ url: TEL, isTopFrame: true, hasGesture: true, isRedirect: false }]);
+    await expectPageKept(session, finishes, 'Links');
+    expect(session.reportedErrors).toEqual([]);
+  });
+
+  it('a tapped "open in app" link that redirects to intent: opens the app, and the page stays', async () => {
+    const session = await open('/');
+    const opened = phoneApps();
+    const finishes = session.eventsNamed('topLoadingFinish').length;
+
+    await (await session.page()).tap('#open-app');
+    await session.waitUntil(() => opened.length > 0, 5_000, 'the intent');
+    expect(opened).toEqual([SHOP_APP]);
+    // The tracker's page, then its redirect: Chromium keeps the tap across it.
+    expect(linkChecks(session)).toEqual([
+      { url: `${origin}/open-app`, isTopFrame: true, hasGesture: true, isRedirect: false },
+      { url: SHOP_APP, isTopFrame: true, hasGesture: true, isRedirect: true },
+    ]);
+    await expectPageKept(session, finishes, 'Links');
+  });
+
+  it.each([
+    ['a script of the page on load', '/script-market', 'market://details?id=ad.example', true, 'Script'],
+    ['an ad frame of another site on load', '/with-ad', SHOP_APP, false, 'With an ad'],
+  ])('%s that sends the user to another app goes nowhere, with one report', async (_who, path, url, isTopFrame, title) => {
+    const session = await open(path);
+    const opened = phoneApps();
+    const finishes = session.eventsNamed('topLoadingFinish').length;
+
+    await session.waitUntil(() => linkChecks(session).length > 0, 5_000, 'the link check');
+    expect(linkChecks(session)).toEqual([{ url, isTopFrame, hasGesture: false, isRedirect: false }]);
+    await expectPageKept(session, finishes, title);
+    expect(opened).toEqual([]);
+    expect(session.reportedErrors.splice(0).map(String)).toEqual([expect.stringContaining('no tap started')]);
+  });
+
+  it('a tap inside an ad frame opens no app either', async () => {
+    const session = await open('/with-ad-link');
+    const opened = phoneApps();
+    const frame = (await session.page()).frames().find((candidate) => candidate.url().startsWith(adOrigin));
+    await frame!.tap('#install');
+    await session.waitUntil(() => linkChecks(session).length > 0, 5_000, 'the link check');
+    expect(linkChecks(session)).toEqual([{ url: 'market://details?id=ad.example', isTopFrame: false, hasGesture: true, isRedirect: false }]);
+    await pause(300);
+    expect(opened).toEqual([]);
+    expect(session.reportedErrors.splice(0)).toHaveLength(1);
+    expect(session.screen()).toBe('web');
+  });
+
+  it('a tel: link whose answer comes past the 250 ms wait fails in the web view, and the app shows no error screen', async () => {
+    const session = await open('/');
+    const opened = phoneApps();
+    // The answer reaches the native side late, as when the JS thread is busy.
+    const nativeModule = require('react-native-webview/lib/NativeRNCWebViewModule').default;
+    const answer = nativeModule.shouldStartLoadWithLockIdentifier;
+    nativeModule.shouldStartLoadWithLockIdentifier = (shouldStart: boolean, lock: number) =>
+      setTimeout(() => answer(shouldStart, lock), 400);
+
+    await (await session.page()).tap('#call');
+    await session.waitUntil(() => session.eventsNamed('topLoadingError').length > 0, 5_000, 'the failed load');
+    expect(session.eventsNamed('topLoadingError')).toMatchObject([{ url: TEL, code: -10 }]);
+    await pause(500);
+    expect(opened).toEqual([TEL]);
+    expect(session.screen()).toBe('web');
+  });
+
+  it("a tapped intent: link whose app is missing loads its https fallback in the web view", async () => {
+    const session = await open('/');
+    const opened = phoneApps();
+    await (await session.page()).tap('#scan');
+    await session.waitUntil(() => session.eventsNamed('topLoadingFinish').at(-1)?.url === `${origin}/get-scanner`, 10_000, 'the fallback page');
+    expect(opened).toEqual([NO_APP_INTENT(`${origin}/get-scanner`)]);
+    expect(await heading(session)).toBe('Get the scanner');
+    expect(session.screen()).toBe('web');
+  });
 });
 
-it('a tel: link whose answer comes past the 250 ms wait fails in the web view, and the app shows no error screen', async () => {
-  const session = await open('/');
-  const opened = phoneWithDialer();
-  // The answer reaches the native side late, as when the JS thread is busy.
-  const nativeModule = require('react-native-webview/lib/NativeRNCWebViewModule').default;
-  const answer = nativeModule.shouldStartLoadWithLockIdentifier;
-  nativeModule.shouldStartLoadWithLockIdentifier = (shouldStart: boolean, lock: number) =>
-    setTimeout(() => answer(shouldStart, lock), 400);
+describe('http: pages go to the browser', () => {
+  it('a tapped http: link opens the browser, and the page stays', async () => {
+    const session = await open('/');
+    const opened = phoneApps();
+    const finishes = session.eventsNamed('topLoadingFinish').length;
+    await (await session.page()).tap('#shop');
+    await session.waitUntil(() => opened.length > 0, 5_000, 'the browser');
+    expect(opened).toEqual([HTTP_PAGE]);
+    expect(linkChecks(session)).toEqual([{ url: HTTP_PAGE, isTopFrame: true, hasGesture: true, isRedirect: false }]);
+    await expectPageKept(session, finishes, 'Links');
+  });
 
-  await (await session.page()).tap('#call');
-  await session.waitUntil(() => session.eventsNamed('topLoadingError').length > 0, 5_000, 'the failed load');
-  expect(session.eventsNamed('topLoadingError')).toMatchObject([{ url: TEL, code: -10 }]);
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  expect(opened).toEqual([TEL]);
-  expect(session.screen()).toBe('web');
+  it('a script that moves the page to http: on load goes nowhere, with one report', async () => {
+    const session = await open('/script-http');
+    const opened = phoneApps();
+    const finishes = session.eventsNamed('topLoadingFinish').length;
+    await session.waitUntil(() => linkChecks(session).length > 0, 5_000, 'the link check');
+    await expectPageKept(session, finishes, 'Script');
+    expect(opened).toEqual([]);
+    expect(session.reportedErrors.splice(0)).toHaveLength(1);
+  });
+
+  it('the web view itself refuses cleartext: an http: home fails as a main-frame error', async () => {
+    const session = await twin.open({ home: 'http://127.0.0.1:9/' });
+    await session.waitForScreen('error');
+    expect(session.eventsNamed('topLoadingError')).toMatchObject([
+      { url: 'http://127.0.0.1:9/', code: -1, description: 'net::ERR_CLEARTEXT_NOT_PERMITTED' },
+    ]);
+  });
 });
 
-it('a script that opens a window without a tap goes nowhere', async () => {
-  const session = await open('/popup-script');
-  // The script ran (the twin's Chromium hands it a window it then closes, where the
-  // phone's WebView returns null): no new window reaches the app.
-  await session.waitForPage('window.__opened !== undefined');
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  expect(session.eventsNamed('topOpenWindow')).toEqual([]);
-  expect(await heading(session)).toBe('Popup script');
-  expect(session.screen()).toBe('web');
-});
+describe('new windows', () => {
+  it('a script that opens a window without a tap goes nowhere', async () => {
+    const session = await open('/popup-script');
+    // The script ran (the twin's Chromium hands it a window it then closes, where the
+    // phone's WebView returns null): no new window reaches the app.
+    await session.waitForPage('window.__opened !== undefined');
+    await pause(300);
+    expect(session.eventsNamed('topOpenWindow')).toEqual([]);
+    expect(await heading(session)).toBe('Popup script');
+    expect(session.screen()).toBe('web');
+  });
 
-it('a tapped target=_blank link opens its page in the web view', async () => {
-  const session = await open('/');
-  await (await session.page()).tap('#terms');
-  await session.waitUntil(
-    () => session.eventsNamed('topLoadingFinish').at(-1)?.url === `${origin}/terms`,
-    10_000,
-    'the terms page to finish',
-  );
-  expect(session.eventsNamed('topOpenWindow')).toEqual([{ targetUrl: `${origin}/terms` }]);
-  expect(await heading(session)).toBe('Terms');
-  expect(session.screen()).toBe('web');
+  it('a tapped target=_blank link opens its page in the web view', async () => {
+    const session = await open('/');
+    await (await session.page()).tap('#terms');
+    await session.waitUntil(
+      () => session.eventsNamed('topLoadingFinish').at(-1)?.url === `${origin}/terms`,
+      10_000,
+      'the terms page to finish',
+    );
+    expect(session.eventsNamed('topOpenWindow')).toEqual([{ targetUrl: `${origin}/terms` }]);
+    expect(await heading(session)).toBe('Terms');
+    expect(session.screen()).toBe('web');
+  });
 });

@@ -1,6 +1,6 @@
 // The web view on Android: react-native-webview over the system WebView.
 import { useCallback, useEffect, useState, useSyncExternalStore, type Ref } from 'react';
-import { Linking, StyleSheet, View, type NativeSyntheticEvent } from 'react-native';
+import { StyleSheet, View, type NativeSyntheticEvent } from 'react-native';
 // The library's compiled modules, each imported by one path everywhere, so that its
 // native component is registered once and its host can be captured below.
 import RNCWebView, {
@@ -16,7 +16,8 @@ import { strings } from '../../strings';
 import { backDispatcher } from '../back/platform';
 import { reportUnhandled } from '../errors';
 import { answerOnce, type FileChooserRequest } from './fileChooser';
-import { isWebAddress, openInOtherApp, staysInWebView } from './otherSchemes';
+import { phoneApps, type OtherApps } from './otherApps';
+import { isCleartextAddress, isWebAddress, openInOtherApp, schemeOf, staysInWebView } from './otherSchemes';
 import { PageEventTranslator, type LibraryNavigationEvent } from './pageEvents';
 import type {
   FileSelectorCallback,
@@ -28,6 +29,15 @@ import type {
 } from './types';
 
 type NativeHost = React.ComponentRef<typeof RNCWebView>;
+
+/** The link check's request, as the patched library sends it (RNCWebViewClient.createShouldStartLoadEvent). */
+export interface LinkCheckRequest {
+  url: string;
+  lockIdentifier?: number;
+  isTopFrame?: boolean;
+  hasGesture?: boolean;
+  isRedirect?: boolean;
+}
 
 /** The native commands used here; tests hand in a recorder. */
 export interface NativeWebViewCommands {
@@ -60,10 +70,15 @@ export class AndroidWebViewController implements WebViewController {
   private readonly configListeners = new Set<() => void>();
   private readonly rendererGoneListeners = new Set<() => void>();
   private readonly fullScreenListeners = new Set<() => void>();
+  /** Whether the main frame's navigation under way began with a tap; its server redirects count as tapped. */
+  private tappedNavigation = false;
 
   readonly events = new PageEventTranslator(() => this.delegate, FINISH_SETTLE_MS);
 
-  constructor(private readonly commands: NativeWebViewCommands) {}
+  constructor(
+    private readonly commands: NativeWebViewCommands,
+    private readonly otherApps: OtherApps = phoneApps,
+  ) {}
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     this.updateConfig({ javaScriptEnabled: mode === 'unrestricted' });
@@ -81,6 +96,7 @@ export class AndroidWebViewController implements WebViewController {
     // Through the native loadUrl command, a load of the address shown (or of any other
     // page) really starts; the library's `source` prop ignores an unchanged address.
     this.requestedUrl = url;
+    this.tappedNavigation = false;
     if (this.host) this.commands.loadUrl(this.host, url);
     else this.pendingUrl = url;
   }
@@ -91,6 +107,7 @@ export class AndroidWebViewController implements WebViewController {
 
   async goBack(): Promise<void> {
     if (!this.host) throw new Error('The web view is not on screen');
+    this.tappedNavigation = false;
     this.commands.goBack(this.host);
   }
 
@@ -161,50 +178,86 @@ export class AndroidWebViewController implements WebViewController {
   };
 
   /** Notes the main frame's history and the page it shows. */
-  noteNavigation(event: LibraryNavigationEvent): void {
+  noteNavigation(event: LibraryNavigationEvent, kind: 'start' | 'finish'): void {
     this.noteHistory(event);
+    // A commit or history change: the navigation that a tap began is over.
+    if (kind === 'start') this.tappedNavigation = false;
     // A tel: link that the web view went ahead with (see handleShouldStartLoad) fails
     // in place; the page shown is still the one before it.
     if (isWebAddress(event.url)) this.shownUrl = event.url;
   }
 
   /**
-   * A link with target=_blank or a window.open of the page. The new window would be a
-   * web view nobody sees, so the address opens here instead, as in a browser without
-   * tabs; addresses that are no web pages go to the system (tel:, mailto:, …).
+   * A link with target=_blank or a window.open of the page. Windows open only after a
+   * tap (javaScriptCanOpenWindowsAutomatically is off). The new window would be a web
+   * view nobody sees, so the address opens here instead, as in a browser without tabs;
+   * http: pages go to the browser, and addresses that are no web pages to the system.
    */
   handleOpenWindow(targetUrl: string): void {
-    if (isWebAddress(targetUrl)) this.loadInView(targetUrl);
+    if (isCleartextAddress(targetUrl) && !this.keepsCleartext(targetUrl)) this.openElsewhere(targetUrl);
+    else if (isWebAddress(targetUrl)) this.loadInView(targetUrl);
     else if (!staysInWebView(targetUrl)) this.openElsewhere(targetUrl);
   }
 
   /**
-   * Asked before the web view follows a link or a script's navigation, in any frame
-   * (the native side does not say which). Web pages load as usual; addresses of other
-   * apps go straight to Linking.openURL, since canOpenURL sees only the apps that the
-   * manifest names. The answer must come at once: the native side waits 250 ms at
-   * most, then lets the navigation go ahead (it fails in place, and is ignored).
+   * Asked before the web view follows a link or a script's navigation: for every
+   * navigation of the main frame and for those of other frames that are no http(s)
+   * (tel:, intent:, …). Web pages load as usual. Another app opens, and an http: page
+   * goes to the browser, only for a main-frame navigation that a tap started (or a
+   * server redirect of one: "open in app" links often redirect to intent:); anything
+   * else of the kind (an ad frame, a script on load) is dropped and reported. The
+   * answer must come at once: the native side waits 250 ms at most, then lets the
+   * navigation go ahead (it fails in place, and is ignored).
    */
-  handleShouldStartLoad = (request: { url: string; lockIdentifier?: number }): boolean => {
-    if (staysInWebView(request.url)) {
+  handleShouldStartLoad = (request: LinkCheckRequest): boolean => {
+    const { url } = request;
+    const mainFrame = request.isTopFrame === true;
+    if (mainFrame && request.isRedirect !== true) this.tappedNavigation = request.hasGesture === true;
+    const tapped = mainFrame && (request.hasGesture === true || (request.isRedirect === true && this.tappedNavigation));
+    const leavesWebView = staysInWebView(url) ? mainFrame && isCleartextAddress(url) && !this.keepsCleartext(url) : true;
+    if (!leavesWebView) {
       // Without a lock (the library's fallback while JS is being debugged) the native
       // side has already stopped the navigation, and a yes loads the address into the
       // main frame: right for a page, wrong for a frame's about:blank or data: document.
-      return Boolean(request.lockIdentifier) || isWebAddress(request.url);
+      return Boolean(request.lockIdentifier) || isWebAddress(url);
     }
-    this.openElsewhere(request.url);
+    this.tappedNavigation = false;
+    if (tapped) this.openElsewhere(url);
+    else {
+      reportUnhandled(
+        new Error(
+          `Dropped a navigation to a ${schemeOf(url) ?? 'schemeless'}: address that no tap started ` +
+            `(${mainFrame ? 'main frame' : 'a frame of the page'}${request.isRedirect ? ', a redirect' : ''})`,
+        ),
+      );
+    }
     return false;
   };
+
+  /**
+   * An http: page of the origin shown over http stays here: only a loopback home
+   * (tests, development builds) is shown over http at all.
+   */
+  private keepsCleartext(url: string): boolean {
+    if (this.shownUrl === null || !isCleartextAddress(this.shownUrl)) return false;
+    try {
+      return new URL(url).origin === new URL(this.shownUrl).origin;
+    } catch {
+      return false;
+    }
+  }
 
   private openElsewhere(url: string): void {
     // No app for the scheme: nothing changes on screen, and the failure is reported.
     openInOtherApp(url, {
-      openURL: (address) => Linking.openURL(address),
+      openURL: (address) => this.otherApps.openURL(address),
+      openIntent: (address) => this.otherApps.openIntent(address),
       loadInWebView: (address) => this.loadInView(address),
     }).catch(reportUnhandled);
   }
 
   private loadInView(url: string): void {
+    this.tappedNavigation = false;
     if (this.host) this.commands.loadUrl(this.host, url);
   }
 
@@ -299,8 +352,8 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
   );
   useEffect(() => () => controller.events.dispose(), [controller]);
 
-  const onNavigation = (event: { nativeEvent: LibraryNavigationEvent }) => {
-    controller.noteNavigation(event.nativeEvent);
+  const onNavigation = (event: { nativeEvent: LibraryNavigationEvent }, kind: 'start' | 'finish') => {
+    controller.noteNavigation(event.nativeEvent, kind);
     return event.nativeEvent;
   };
 
@@ -335,8 +388,8 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
           ? (event) => controller.handleFileChooserRequest(event.nativeEvent)
           : undefined
       }
-      onLoadStart={(event) => controller.events.loadingStart(onNavigation(event))}
-      onLoad={(event) => controller.events.loadingFinish(onNavigation(event))}
+      onLoadStart={(event) => controller.events.loadingStart(onNavigation(event, 'start'))}
+      onLoad={(event) => controller.events.loadingFinish(onNavigation(event, 'finish'))}
       onLoadProgress={(event) => controller.noteHistory(event.nativeEvent)}
       onError={(event) => {
         // Keeps the library's own error view from showing.
@@ -370,10 +423,13 @@ function AndroidWebViewWidget({ controller }: WebViewWidgetProps) {
   );
 }
 
-export function createAndroidWebViewPlatform(commands: NativeWebViewCommands = LibraryCommands): WebViewPlatform {
+export function createAndroidWebViewPlatform(
+  commands: NativeWebViewCommands = LibraryCommands,
+  otherApps: OtherApps = phoneApps,
+): WebViewPlatform {
   return {
     name: 'web view (react-native-webview)',
-    createController: () => new AndroidWebViewController(commands),
+    createController: () => new AndroidWebViewController(commands, otherApps),
     Widget: AndroidWebViewWidget,
   };
 }

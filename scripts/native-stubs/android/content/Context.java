@@ -10,4 +10,5 @@ public abstract class Context {
     public abstract PackageManager getPackageManager();
     public abstract Object getSystemService(String name);
     public abstract File getExternalFilesDir(String type);
+    public abstract void startActivity(Intent intent);
 }
