@@ -18,6 +18,11 @@ import { DeliveryProgressBar } from './DeliveryProgressBar';
 import { DeliveryProgressStore } from './deliveryProgress';
 import { FileInputBridge, type FileSource } from './fileBridge/bridge';
 import { expoFileSource } from './fileBridge/expoFileSource';
+import { DownloadNoticeBar } from './downloads/DownloadNoticeBar';
+import { expoDownloadStorage } from './downloads/expoDownloadStorage';
+import { DownloadNoticeStore } from './downloads/noticeStore';
+import { PageDownloads } from './downloads/pageDownloads';
+import type { DownloadStorage, PageDownloadReport } from './downloads/types';
 import { isWebAddress, openInOtherApp, staysInWebView } from './otherSchemes';
 import { PageEventTranslator, type LibraryNavigationEvent } from './pageEvents';
 import type {
@@ -30,6 +35,7 @@ import type {
 } from './types';
 
 type NativeHost = React.ComponentRef<typeof RNCWebView>;
+type FileDownloadEvent = Partial<PageDownloadReport> & { downloadUrl?: string };
 
 /** The native commands used here; tests hand in a recorder. */
 export interface NativeWebViewCommands {
@@ -65,11 +71,25 @@ export class AndroidWebViewController implements WebViewController {
   readonly fileBridge: FileInputBridge;
   /** How far the bridge has delivered the picked files into the page; drawn over the view. */
   readonly deliveryProgress = new DeliveryProgressStore();
+  /** Files that the page makes (blob: and data: downloads), and what the user is told of them. */
+  readonly downloads: PageDownloads;
+  readonly downloadNotices = new DownloadNoticeStore();
 
   constructor(
     private readonly commands: NativeWebViewCommands,
     fileSource: FileSource = expoFileSource,
+    downloadStorage: DownloadStorage = expoDownloadStorage,
   ) {
+    this.downloads = new PageDownloads({
+      inject: (script) => {
+        if (this.host) this.commands.injectJavaScript(this.host, script);
+      },
+      storage: downloadStorage,
+      notify: (notice) => this.downloadNotices.show(notice),
+      randomToken: () => randomToken(16),
+      globalName: `__velmoraDownloads_${randomToken(8)}`,
+      reportError: reportUnhandled,
+    });
     this.fileBridge = new FileInputBridge({
       secret: randomToken(16),
       deliverName: `__velmoraDeliver_${randomToken(8)}`,
@@ -153,6 +173,7 @@ export class AndroidWebViewController implements WebViewController {
     // A tel: link that the web view went ahead with (see handleShouldStartLoad) fails
     // in place; the page shown is still the one before it.
     if (!isWebAddress(event.url)) return;
+    this.downloads.noteMainFrameUrl(event.url);
     if (kind === 'start' && event.loading) this.fileBridge.documentChanged(event.url);
     else this.fileBridge.noteMainFrameUrl(event.url);
   }
@@ -197,9 +218,28 @@ export class AndroidWebViewController implements WebViewController {
     if (this.host) this.commands.loadUrl(this.host, url);
   }
 
+  /** The patched download listener: a blob: or data: download, which the app saves itself. */
+  handleFileDownload(event: FileDownloadEvent): void {
+    const url = event.downloadUrl ?? '';
+    if (!/^(blob|data):/i.test(url)) return;
+    this.downloads.handleReport({
+      url,
+      contentDisposition: event.contentDisposition ?? '',
+      mimeType: event.mimeType ?? '',
+      contentLength: typeof event.contentLength === 'number' ? event.contentLength : -1,
+      suggestedFileName: event.suggestedFileName ?? '',
+    });
+  }
+
+  handleMessage(data: string, origin: string): void {
+    if (this.downloads.handleMessage(data, origin)) return;
+    this.fileBridge.handleMessage(data, origin);
+  }
+
   handleRenderProcessGone(event: { didCrash: boolean; url?: string | null }): void {
     this.attachHost(null);
     this.fileBridge.dispose();
+    this.downloads.viewGone();
     this.events.renderProcessGone(event);
     for (const listener of this.rendererGoneListeners) listener();
   }
@@ -235,7 +275,16 @@ function HostCapturingWebView({
     },
     [controller, ref],
   );
-  return <RNCWebView {...props} ref={setHost} />;
+  // Blob: and data: downloads come to the app (patched library, onFileDownload); others
+  // still go to the system's download manager.
+  return (
+    <RNCWebView
+      {...props}
+      hasOnFileDownload
+      onFileDownload={(event: { nativeEvent: FileDownloadEvent }) => controller.handleFileDownload(event.nativeEvent)}
+      ref={setHost}
+    />
+  );
 }
 
 const drawNothing = () => <></>;
@@ -254,9 +303,12 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
     () => () => {
       controller.events.dispose();
       controller.fileBridge.dispose();
+      controller.downloads.viewGone();
     },
     [controller],
   );
+
+  const pageScripts = [controller.downloads.pageScript, config.pageScript].filter(Boolean).join(';\n');
 
   const onNavigation = (event: { nativeEvent: LibraryNavigationEvent }, kind: 'start' | 'finish') => {
     controller.noteNavigation(event.nativeEvent, kind);
@@ -289,9 +341,10 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
       renderError={drawNothing}
       // The bridge's page script, in the main frame at document start and again at
       // page finish (document start is not always reached); it installs itself once.
-      injectedJavaScriptBeforeContentLoaded={config.pageScript ?? undefined}
-      injectedJavaScript={config.pageScript ?? undefined}
-      onMessage={(event) => controller.fileBridge.handleMessage(event.nativeEvent.data, event.nativeEvent.url)}
+      // Before it, the download script (downloads/downloadPageScript.ts), installed once too.
+      injectedJavaScriptBeforeContentLoaded={pageScripts}
+      injectedJavaScript={pageScripts}
+      onMessage={(event) => controller.handleMessage(event.nativeEvent.data, event.nativeEvent.url)}
       onLoadStart={(event) => controller.events.loadingStart(onNavigation(event, 'start'))}
       onLoad={(event) => controller.events.loadingFinish(onNavigation(event, 'finish'))}
       onLoadProgress={(event) => controller.noteHistory(event.nativeEvent)}
@@ -323,6 +376,7 @@ function AndroidWebViewWidget({ controller }: WebViewWidgetProps) {
     <View style={styles.fill}>
       <MountedWebView key={generation} controller={android} />
       <DeliveryProgressBar store={android.deliveryProgress} />
+      <DownloadNoticeBar store={android.downloadNotices} />
     </View>
   );
 }
@@ -330,10 +384,11 @@ function AndroidWebViewWidget({ controller }: WebViewWidgetProps) {
 export function createAndroidWebViewPlatform(
   commands: NativeWebViewCommands = LibraryCommands,
   fileSource: FileSource = expoFileSource,
+  downloadStorage: DownloadStorage = expoDownloadStorage,
 ): WebViewPlatform {
   return {
     name: 'web view (react-native-webview)',
-    createController: () => new AndroidWebViewController(commands, fileSource),
+    createController: () => new AndroidWebViewController(commands, fileSource, downloadStorage),
     Widget: AndroidWebViewWidget,
   };
 }
