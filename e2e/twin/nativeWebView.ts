@@ -6,6 +6,8 @@
 // Plain TypeScript that Node runs as it is, so that the file benchmark uses it too.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
+import { TwinDownloadModel } from './downloads.ts';
+
 /** The host's props that the native view reads (react-native-webview's native names). */
 export interface HostProps {
   newSource?: { uri?: string; html?: string; method?: string } | null;
@@ -18,6 +20,7 @@ export interface HostProps {
   hasOnOpenWindowEvent?: boolean;
   setSupportMultipleWindows?: boolean;
   javaScriptCanOpenWindowsAutomatically?: boolean;
+  hasOnFileDownload?: boolean;
 }
 
 export type HostEventName =
@@ -30,6 +33,7 @@ export type HostEventName =
   | 'topShouldStartLoadWithRequest'
   | 'topOpenWindow'
   | 'topRenderProcessGone'
+  | 'topFileDownload'
   | 'topMessage';
 
 export interface HostEvent {
@@ -124,6 +128,8 @@ export class TwinWebView {
   readonly failures: unknown[] = [];
   /** How many `injectJavaScript` commands the app sent. */
   injectCommands = 0;
+  /** The view's downloads (see downloads.ts). */
+  downloads!: TwinDownloadModel;
 
   private readonly cdp: CDPSession;
   private readonly options: TwinWebViewOptions;
@@ -164,6 +170,14 @@ export class TwinWebView {
     const cdp = await context.newCDPSession(page);
     const view = new TwinWebView(page, cdp, options);
     await view.start();
+    view.downloads = await TwinDownloadModel.attach({
+      cdp,
+      context,
+      hasOnFileDownload: () => view.props.hasOnFileDownload === true,
+      emit: (nativeEvent) => view.emit('topFileDownload', nativeEvent),
+      run: (task) => void view.run(task),
+      tag: view.tag,
+    });
     return view;
   }
 
@@ -309,6 +323,7 @@ export class TwinWebView {
     if (this.closed) return;
     this.closed = true;
     for (const answer of this.locks.values()) answer(true);
+    await this.downloads?.close();
     await this.page.close().catch(() => undefined);
   }
 

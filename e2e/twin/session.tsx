@@ -9,6 +9,7 @@ import type { FilePicker, PickOptions, PickResult } from '../../src/platform/fil
 import { findChromium, launchChromium, newPhoneContext } from '../support/browser.ts';
 import { libraryEvent } from '../../test/libraryEvent.ts';
 import { DiskFiles, type DiskFile } from './diskFiles.ts';
+import { DiskDownloads } from './downloads.ts';
 import { TwinWebView, type HostEvent, type HostProps } from './nativeWebView.ts';
 
 type Rntl = typeof import('@testing-library/react-native/pure');
@@ -58,6 +59,7 @@ const HOST_PROP_NAMES = [
   'hasOnOpenWindowEvent',
   'setSupportMultipleWindows',
   'javaScriptCanOpenWindowsAutomatically',
+  'hasOnFileDownload',
 ] as const;
 
 /** The host prop that receives each direct event (the library's directEventTypes). */
@@ -70,6 +72,7 @@ const EVENT_PROPS: Record<string, string> = {
   topLoadingSubResourceError: 'loadingSubResourceError',
   topOpenWindow: 'openWindow',
   topRenderProcessGone: 'renderProcessGone',
+  topFileDownload: 'fileDownload',
 };
 
 function hostPropsOf(props: Record<string, unknown>): HostProps {
@@ -88,6 +91,8 @@ export class TwinSession {
   readonly picker = new TwinFilePicker();
   /** Picked files on disk: `files.add(name, bytes, type?)`. */
   readonly files = new DiskFiles();
+  /** The phone's cache and Downloads folder: what the app saved from the page's downloads. */
+  readonly downloads = new DiskDownloads();
   /** Host events of every native view of this session, in order. */
   readonly events: HostEvent[] = [];
   /** Times the app asked to close (BackHandler.exitApp). */
@@ -154,7 +159,7 @@ export class TwinSession {
       injectJavaScript: (_host: unknown, script: string) =>
         void this.currentView().then((view) => view.injectJavaScript(script)),
     };
-    registerWebViewPlatform(createAndroidWebViewPlatform(commands, this.files));
+    registerWebViewPlatform(createAndroidWebViewPlatform(commands, this.files, this.downloads));
 
     const React = require('react');
     await this.act(async () => {
@@ -351,6 +356,7 @@ export class TwinSession {
     await Promise.all([...this.views.map((view) => view.close()), current?.then((view) => view.close())]);
     await this.context.close();
     this.files.remove();
+    this.downloads.remove();
     const twinFailures = this.views.flatMap((view) => view.failures);
     if (twinFailures.length > 0) throw new Error(`The twin failed: ${twinFailures.map(String).join('; ')}`);
     if (this.reportedErrors.length > 0) {
