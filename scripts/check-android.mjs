@@ -2,7 +2,8 @@
 // Generates the Android project from app.config.ts in a temporary copy (no Android
 // SDK needed) and checks what a release build is made of: name, package id, ABIs,
 // permissions, backup, cleartext, edge-to-edge, icons, splash, Hermes, and that
-// the release carries no debug aids and the app's own code logs nothing.
+// the release carries no debug aids and the app's own code logs nothing; then
+// compiles the app's native code against stubs (scripts/check-native.mjs).
 //
 //   npm run check:android            checks, prints each result, exits 1 on a failure
 //   npm run check:android -- --keep  also keeps the generated project for a look
@@ -14,6 +15,7 @@ import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 
+import { compileNative, reportNative } from './check-native.mjs';
 import { copyProject, expo, option, removeUnlessKept, repoRoot, tempDir } from './lib/project.mjs';
 
 const require = createRequire(join(repoRoot, 'package.json'));
@@ -197,6 +199,9 @@ async function main() {
     console.log(`Generating android/ from app.config.ts in ${projectRoot}`);
     expo(projectRoot, ['prebuild', '--platform', 'android', '--no-install']);
     await checkProject(projectRoot, exp);
+    section('Native code (scripts/check-native.mjs)');
+    const native = compileNative({ projectRoot });
+    check('the patched library, its codegen Java and the generated MainActivity compile (javac, kotlinc)', reportNative(native));
   } finally {
     removeUnlessKept(projectRoot, keep);
   }

@@ -17,5 +17,6 @@ jest.doMock(require.resolve('react-native-webview/lib/NativeRNCWebViewModule'), 
   default: {
     isFileUploadSupported: async () => true,
     shouldStartLoadWithLockIdentifier: () => undefined,
+    answerFileChooser: jest.fn(),
   },
 }));
