@@ -245,6 +245,11 @@ async function checkProject(projectRoot, exp) {
   check('only arm64-v8a is built', properties.reactNativeArchitectures === 'arm64-v8a', `reactNativeArchitectures=${properties.reactNativeArchitectures}`);
   check('Hermes is on', properties.hermesEnabled === 'true', `hermesEnabled=${properties.hermesEnabled}`);
   check('edge-to-edge is on', properties.edgeToEdgeEnabled === 'true', `edgeToEdgeEnabled=${properties.edgeToEdgeEnabled}`);
+  check(
+    'the new architecture is on (react-native-webview then builds its src/newarch, the sources that the native check compiles)',
+    properties.newArchEnabled === 'true',
+    `newArchEnabled=${properties.newArchEnabled}`,
+  );
 
   section('Keyboard');
   const softInputMode = mainActivity?.$['android:windowSoftInputMode'] ?? '';
