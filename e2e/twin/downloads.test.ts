@@ -36,6 +36,7 @@ const MAIN_PAGE = (frameUrl: string) => `<!doctype html><meta charset="utf-8"><t
 <button id="big">Big</button>
 <a id="png" download="chart.png" href="data:image/png;base64,${PNG_BASE64}">PNG</a>
 <button id="forge">Forge</button>
+<button id="open">Open</button>
 <iframe src="${frameUrl}" width="300" height="80"></iframe>
 <script>
   // FileSaver's way: a link that is never in the document, clicked, and revoked at once.
@@ -59,6 +60,12 @@ const MAIN_PAGE = (frameUrl: string) => `<!doctype html><meta charset="utf-8"><t
     document.body.append(a);
     a.click();
     a.remove();
+  });
+  // A new window for the file, revoked soon after, as many report pages do.
+  document.getElementById('open').addEventListener('click', () => {
+    const url = URL.createObjectURL(new Blob(['%PDF-1.4 invoice'], { type: 'application/pdf' }));
+    window.open(url);
+    setTimeout(() => URL.revokeObjectURL(url), 10);
   });
   // A page that posts answers of its own, with guessed nonces, and no download at all.
   document.getElementById('forge').addEventListener('click', () => {
@@ -156,6 +163,19 @@ describe.each([
     expect(session.downloads.read('chart.png')).toEqual(Buffer.from(PNG_BASE64, 'base64'));
     // One question for its name, no bytes asked of the page.
     expect((await session.view()).injectCommands - injectsBefore).toBe(1);
+  });
+
+  it('saves the blob of a window.open after a tap', async () => {
+    const session = await open();
+    await (await session.page()).tap('#open');
+    await session.waitUntil(() => session.downloads.saved.length === 1, 10_000, 'the saved PDF');
+    expect(session.downloads.saved[0]!.mimeType).toBe('application/pdf');
+    expect(session.downloads.saved[0]!.name).toMatch(/^download-\d{8}-\d{6}\.pdf$/);
+    expect(session.downloads.read(session.downloads.saved[0]!.name).toString()).toBe('%PDF-1.4 invoice');
+    // The phone's hidden new window loads nothing, so no download comes from it.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(session.eventsNamed('topFileDownload')).toEqual([]);
+    expect(session.downloads.saved).toHaveLength(1);
   });
 
   it('refuses a blob of a frame of another site, and says so', async () => {

@@ -185,6 +185,9 @@ export class AndroidWebViewController implements WebViewController {
    */
   handleOpenWindow(targetUrl: string): void {
     if (isWebAddress(targetUrl)) this.loadInView(targetUrl);
+    // A window.open(blobUrl) after a tap: the file is saved, as if downloaded. Loaded
+    // here instead, a blob revoked meanwhile would fail as the page's own load.
+    else if (/^blob:/i.test(targetUrl)) this.handleFileDownload({ downloadUrl: targetUrl });
     else if (!staysInWebView(targetUrl)) this.openElsewhere(targetUrl);
   }
 
