@@ -186,6 +186,7 @@ describe('a blob of the page', () => {
     ['a chunk of the wrong length', { chunk: (bytes: Buffer) => bytes.subarray(0, 3).toString('base64') }],
     ['a chunk that is no base64', { chunk: () => '!!!!!!!!!!!!' }],
     ['a chunk nobody asked for', { index: 7 }],
+    ['a chunk again that is written already', { again: true }],
     ['an error of the page script', { error: true }],
   ])('fails on %s, and leaves nothing in Downloads or the cache', async (_, fault: {
     meta?: Record<string, unknown>;
@@ -193,6 +194,7 @@ describe('a blob of the page', () => {
     chunk?: (bytes: Buffer) => string;
     index?: number;
     error?: boolean;
+    again?: boolean;
   }) => {
     const t = setup();
     const bytes = Buffer.from('0123456789abcdef0123');
@@ -206,6 +208,10 @@ describe('a blob of the page', () => {
     if (first) {
       const data = fault.chunk ? fault.chunk(bytes) : bytes.subarray(0, CHUNK).toString('base64');
       t.answer({ n: nonce, k: 'chunk', i: fault.index ?? 0, d: data });
+      if (fault.again) {
+        await t.settle();
+        t.answer({ n: nonce, k: 'chunk', i: 0, d: data });
+      }
     }
     await t.settle();
     expect(t.storage.saved).toEqual([]);

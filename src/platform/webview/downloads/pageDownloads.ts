@@ -256,6 +256,7 @@ export class PageDownloads {
     const count = Math.ceil(size / chunkBytes);
     const arrived = new Map<number, string>();
     let asked = 0;
+    let next = 0;
     let failure: unknown = null;
     let wake: (() => void) | null = null;
     const askNext = () => {
@@ -269,7 +270,7 @@ export class PageDownloads {
       const index = answer.i;
       const data = answer.d;
       if (answer.k !== 'chunk') failure = failureOf(answer);
-      else if (typeof index !== 'number' || typeof data !== 'string' || index < 0 || index >= asked || arrived.has(index)) {
+      else if (typeof index !== 'number' || typeof data !== 'string' || index < next || index >= asked || arrived.has(index)) {
         failure = new TransferFailed('badAnswer');
       } else if (base64ByteLength(data) !== Math.min(chunkBytes, size - index * chunkBytes)) {
         failure = new TransferFailed('badAnswer');
@@ -281,7 +282,7 @@ export class PageDownloads {
     };
     this.restartTimer(transfer);
     while (asked < Math.min(count, CHUNKS_IN_FLIGHT)) askNext();
-    for (let next = 0; next < count; next++) {
+    for (; next < count; next++) {
       while (!arrived.has(next) && !failure && !transfer.cancelled) {
         await new Promise<void>((resolve) => {
           wake = resolve;
