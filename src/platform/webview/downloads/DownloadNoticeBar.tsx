@@ -35,6 +35,7 @@ export function DownloadNoticeBar({ store }: { store: DownloadNoticeStore }) {
           <Button
             mode="text"
             textColor={colors.downloadNoticeAction}
+            style={styles.action}
             onPress={() => {
               store.dismiss(notice.id);
               action.run();
@@ -60,5 +61,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.downloadNotice,
     elevation: 3,
   },
+  action: { minHeight: sizes.minTouchTarget, justifyContent: 'center' },
   text: { flex: 1, color: colors.downloadNoticeText, writingDirection: 'rtl', textAlign: 'right' },
 });
