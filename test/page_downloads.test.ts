@@ -115,7 +115,7 @@ function report(fields: Partial<PageDownloadReport> = {}): PageDownloadReport {
 async function servePage(t: ReturnType<typeof setup>, bytes: Buffer, meta: Record<string, unknown> | null = {}) {
   await t.settle();
   const ask = t.calls.filter((call) => call.method === 'meta').at(-1)!;
-  if (meta) t.answer({ n: ask.nonce, k: 'meta', size: bytes.length, type: 'text/csv', name: 'orders.csv', ...meta });
+  if (meta) t.answer({ n: ask.nonce, k: 'meta', u: ask.args[0], size: bytes.length, type: 'text/csv', name: 'orders.csv', ...meta });
   for (let served = 0; ; ) {
     await t.settle();
     const chunks = t.calls.filter((call) => call.method === 'chunk' && call.nonce === ask.nonce);
@@ -140,7 +140,7 @@ describe('a blob of the page', () => {
     await t.settle();
     // The name key and URL go to the page script; no bytes are asked before its answer.
     expect(t.calls).toEqual([{ method: 'meta', nonce: 'nonce-1', args: [BLOB, BLOB] }]);
-    t.answer({ n: 'nonce-1', k: 'meta', size: bytes.length, type: 'text/csv', name: 'orders.csv' });
+    t.answer({ n: 'nonce-1', k: 'meta', u: BLOB, size: bytes.length, type: 'text/csv', name: 'orders.csv' });
     await t.settle();
     expect(t.calls.filter((call) => call.method === 'chunk').map((call) => call.args)).toEqual([
       [0, 0, 8],
@@ -183,6 +183,7 @@ describe('a blob of the page', () => {
   it.each([
     ['a size other than the one the web view reported', { meta: { size: 5 }, report: { contentLength: 6 } }],
     ['a size that is no whole number', { meta: { size: 1.5 } }],
+    ['an answer for another URL', { meta: { u: `${BLOB}0` } }],
     ['a chunk of the wrong length', { chunk: (bytes: Buffer) => bytes.subarray(0, 3).toString('base64') }],
     ['a chunk that is no base64', { chunk: () => '!!!!!!!!!!!!' }],
     ['a chunk nobody asked for', { index: 7 }],
@@ -202,7 +203,7 @@ describe('a blob of the page', () => {
     await t.settle();
     const nonce = t.calls[0]!.nonce;
     if (fault.error) t.answer({ n: nonce, k: 'error', reason: 'NotFoundError' });
-    else t.answer({ n: nonce, k: 'meta', size: bytes.length, type: 'text/csv', name: 'a.csv', ...fault.meta });
+    else t.answer({ n: nonce, k: 'meta', u: BLOB, size: bytes.length, type: 'text/csv', name: 'a.csv', ...fault.meta });
     await t.settle();
     const first = t.calls.find((call) => call.method === 'chunk');
     if (first) {
@@ -226,7 +227,7 @@ describe('a blob of the page', () => {
     const bytes = Buffer.from('0123456789abcdef');
     t.downloads.handleReport(report());
     await t.settle();
-    t.answer({ n: 'nonce-1', k: 'meta', size: bytes.length, type: 'text/csv', name: 'a.csv' });
+    t.answer({ n: 'nonce-1', k: 'meta', u: BLOB, size: bytes.length, type: 'text/csv', name: 'a.csv' });
     await t.settle();
     t.answer({ n: 'nonce-1', k: 'chunk', i: 0, d: bytes.subarray(0, 8).toString('base64') });
     await t.settle();
@@ -261,7 +262,7 @@ describe('the cap', () => {
     t.downloads.handleReport(report(fault.report));
     await t.settle();
     const meta = t.calls.find((call) => call.method === 'meta');
-    if (fault.meta && meta) t.answer({ n: meta.nonce, k: 'meta', type: 'text/csv', name: 'big.csv', ...fault.meta });
+    if (fault.meta && meta) t.answer({ n: meta.nonce, k: 'meta', u: BLOB, type: 'text/csv', name: 'big.csv', ...fault.meta });
     await t.settle();
     expect(t.calls.filter((call) => call.method === 'chunk')).toEqual([]);
     expect(t.storage.saved).toEqual([]);

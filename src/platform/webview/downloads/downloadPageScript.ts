@@ -97,7 +97,7 @@ export function downloadPageScript(globalName: string, keepMs: number): string {
       blobFor(url).then(function (blob) {
         transfers.set(nonce, blob);
         if (name === undefined && typeof blob.name === 'string') name = blob.name;
-        send({ n: nonce, k: 'meta', size: blob.size, type: blob.type, name: name === undefined ? null : name });
+        send({ n: nonce, k: 'meta', u: url, size: blob.size, type: blob.type, name: name === undefined ? null : name });
       }, function (error) { fail(nonce, error && error.name || 'unreadable'); });
     },
     // Bytes [start, end) of that file, as base64.

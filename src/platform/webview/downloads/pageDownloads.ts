@@ -235,6 +235,7 @@ export class PageDownloads {
     }
 
     const meta = await this.ask(transfer, 'meta', [report.url, nameKey]);
+    if (meta.u !== report.url) throw new TransferFailed('badAnswer');
     const size = meta.size;
     if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) throw new TransferFailed('badAnswer');
     if (size > maxBytes) throw new TransferFailed('tooLarge');
