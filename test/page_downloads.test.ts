@@ -219,6 +219,8 @@ describe('a blob of the page', () => {
     expect(t.storage.partials.size).toBe(0);
     expect(t.notices.at(-1)).toEqual({ kind: 'failed', text: strings.downloadFailed });
     expect(t.errors).toEqual([]);
+    // The page script lets go of the blob.
+    expect(t.calls.at(-1)).toEqual({ method: 'done', nonce, args: [] });
   });
 
   it('ignores answers with another nonce or from another origin, then fails when the page stops answering', async () => {

@@ -87,6 +87,8 @@ interface Transfer {
   onAnswer: ((answer: Answer) => void) | null;
   timer: ReturnType<typeof setTimeout> | null;
   partial: PartialDownload | null;
+  /** The page script holds a blob for this request until it is told it is done. */
+  pageHoldsBlob: boolean;
   cancelled: boolean;
 }
 
@@ -178,6 +180,7 @@ export class PageDownloads {
       onAnswer: null,
       timer: null,
       partial: null,
+      pageHoldsBlob: false,
       cancelled: false,
     };
     this.active = transfer;
@@ -199,6 +202,7 @@ export class PageDownloads {
     } finally {
       this.stopTimer(transfer);
       this.active = null;
+      if (transfer.pageHoldsBlob) this.options.inject(callPageScript(this.options.globalName, 'done', transfer.nonce, []));
       await transfer.partial?.discard();
     }
   }
@@ -234,6 +238,7 @@ export class PageDownloads {
       return this.options.storage.saveToDownloads(transfer.partial, name, mimeType);
     }
 
+    transfer.pageHoldsBlob = true;
     const meta = await this.ask(transfer, 'meta', [report.url, nameKey]);
     if (meta.u !== report.url) throw new TransferFailed('badAnswer');
     const size = meta.size;
@@ -246,7 +251,6 @@ export class PageDownloads {
     const partial = await this.options.storage.createPartial();
     transfer.partial = partial;
     await this.receiveChunks(transfer, partial, size);
-    this.options.inject(callPageScript(this.options.globalName, 'done', transfer.nonce, []));
     this.checkCancelled(transfer);
     return this.options.storage.saveToDownloads(partial, name, mimeType);
   }
