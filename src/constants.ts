@@ -33,6 +33,12 @@ export const colors = {
   loadingText: '#E0E0E0',
   /** Behind and before the site's content. */
   webBackground: '#FFFFFF',
+  /** The download messages' bar: Material 3's inverse surface. */
+  downloadNotice: '#322F35',
+  /** Its text: Material 3's inverse on-surface. */
+  downloadNoticeText: '#F5EFF7',
+  /** Its action ("open"): Material 3's inverse primary. */
+  downloadNoticeAction: '#D0BCFF',
 } as const;
 
 /** Sizes of the app's own screens, in density-independent units. */
@@ -52,3 +58,15 @@ export const sizes = {
  * main-frame error for the same load (it reports a failed load as finish, then error).
  */
 export const FINISH_SETTLE_MS = 50;
+
+/** The largest file that the page makes (a blob: or data: download) which the app saves. */
+export const DOWNLOAD_MAX_BYTES = 200 * 1024 * 1024;
+
+/** Bytes of such a file in one message of the page. */
+export const DOWNLOAD_CHUNK_BYTES = 512 * 1024;
+
+/** A page that has not answered for this long fails its download. */
+export const DOWNLOAD_IDLE_TIMEOUT_MS = 15_000;
+
+/** How long a data: download waits for the page to name it. */
+export const DOWNLOAD_NAME_WAIT_MS = 1_500;

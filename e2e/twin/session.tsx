@@ -9,6 +9,7 @@ import type { FilePicker, PickOptions, PickResult } from '../../src/platform/fil
 import { findChromium, launchChromium, newPhoneContext } from '../support/browser.ts';
 import { libraryEvent } from '../../test/libraryEvent.ts';
 import { DiskFiles, type DiskFile } from './diskFiles.ts';
+import { DiskDownloads } from './downloads.ts';
 import { TwinWebView, type HostEvent, type HostProps } from './nativeWebView.ts';
 
 type Rntl = typeof import('@testing-library/react-native/pure');
@@ -60,6 +61,7 @@ const HOST_PROP_NAMES = [
   'javaScriptCanOpenWindowsAutomatically',
   'hasOnFileChooserRequest',
   'allowsFullscreenVideo',
+  'hasOnFileDownload',
 ] as const;
 
 /** The host prop that receives each direct event (the library's directEventTypes). */
@@ -74,6 +76,7 @@ const EVENT_PROPS: Record<string, string> = {
   topRenderProcessGone: 'renderProcessGone',
   topFileChooserRequest: 'fileChooserRequest',
   topFullScreenChange: 'fullScreenChange',
+  topFileDownload: 'fileDownload',
 };
 
 function hostPropsOf(props: Record<string, unknown>): HostProps {
@@ -92,6 +95,8 @@ export class TwinSession {
   readonly picker = new TwinFilePicker();
   /** Files to pick, on disk: `files.add(name, bytes, type?)`, `files.addContent(displayName, bytes, type?)`. */
   readonly files = new DiskFiles();
+  /** The phone's cache and Downloads folder: what the app saved from the page's downloads. */
+  readonly downloads = new DiskDownloads();
   /** Host events of every native view of this session, in order. */
   readonly events: HostEvent[] = [];
   /** Times the app asked to close (BackHandler.exitApp). */
@@ -168,7 +173,7 @@ export class TwinSession {
         void this.currentView().then((view) => view.injectJavaScript(script)),
       exitFullScreen: () => void this.currentView().then((view) => view.exitFullScreen()),
     };
-    registerWebViewPlatform(createAndroidWebViewPlatform(commands));
+    registerWebViewPlatform(createAndroidWebViewPlatform(commands, undefined, this.downloads));
 
     const React = require('react');
     await this.act(async () => {
@@ -366,6 +371,7 @@ export class TwinSession {
     await Promise.all([...this.views.map((view) => view.close()), current?.then((view) => view.close())]);
     await this.context.close();
     this.files.remove();
+    this.downloads.remove();
     const twinFailures = this.views.flatMap((view) => view.failures);
     if (twinFailures.length > 0) throw new Error(`The twin failed: ${twinFailures.map(String).join('; ')}`);
     // The app answers each file chooser request exactly once, and only those asked.

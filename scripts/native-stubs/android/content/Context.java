@@ -9,6 +9,8 @@ public abstract class Context {
     public abstract String getPackageName();
     public abstract PackageManager getPackageManager();
     public abstract Object getSystemService(String name);
+    public abstract ContentResolver getContentResolver();
+    public abstract void startActivity(Intent intent);
     public abstract File getExternalFilesDir(String type);
     public abstract void startActivity(Intent intent);
 }
