@@ -12,5 +12,4 @@ public abstract class Context {
     public abstract ContentResolver getContentResolver();
     public abstract void startActivity(Intent intent);
     public abstract File getExternalFilesDir(String type);
-    public abstract void startActivity(Intent intent);
 }

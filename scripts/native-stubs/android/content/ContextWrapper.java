@@ -13,5 +13,4 @@ public class ContextWrapper extends Context {
     @Override public ContentResolver getContentResolver() { throw new RuntimeException("Stub!"); }
     @Override public void startActivity(Intent intent) { throw new RuntimeException("Stub!"); }
     @Override public File getExternalFilesDir(String type) { throw new RuntimeException("Stub!"); }
-    @Override public void startActivity(Intent intent) { throw new RuntimeException("Stub!"); }
 }
