@@ -17,6 +17,9 @@ export const HOME_ADDRESS: string = readHomeAddress();
 /** How long a page may take from its last page start to its finish before the error screen shows. */
 export const LOAD_TIMEOUT_MS = 20_000;
 
+/** The shortest time between two retries that the network's return starts by itself. */
+export const NETWORK_RETRY_INTERVAL_MS = 3_000;
+
 /** How many back actions in a row step back through the site's history before back closes the app. */
 export const MAX_BACK_STEPS = 4;
 
