@@ -7,7 +7,7 @@ import type { Browser, Locator, Page, Route } from 'playwright-core';
 
 import { AppBuilds } from './support/appBuilds.ts';
 import { findChromium, launchChromium, newPhoneContext, PHONE } from './support/browser.ts';
-import { HEADINGS, startFixtureSite, type FixtureSite } from './support/fixtureSite.ts';
+import { HEADINGS, SLOW_PAGE_MS, startFixtureSite, type FixtureSite } from './support/fixtureSite.ts';
 import { countNear, decodePng, dominantColour, hex, rgbAt, type Box, type Image } from './support/png.ts';
 import {
   axeViolations,
@@ -50,7 +50,7 @@ before(async () => {
   site = await startFixtureSite();
   builds = new AppBuilds();
   // All builds start at once; each test waits for its own.
-  for (const address of [site.url('/'), site.deadUrl, site.url('/hang'), site.flaky.url, site.url('/spa')]) {
+  for (const address of [site.url('/'), site.deadUrl, site.url('/hang'), site.flaky.url, site.url('/spa'), site.url('/slow')]) {
     void builds.app(address);
   }
 });
@@ -160,6 +160,74 @@ describe('the app in Chromium', { concurrency: true }, () => {
     await release();
     await assertErrorScreen(page);
     assert.deepEqual(await coverScreensShown(page), ['loading', 'error', 'loading', 'error']);
+  });
+
+  test('the network comes back on the error screen: it retries by itself, once; on the site, a flapping network changes nothing', async (t) => {
+    let offline = false;
+    const { page, loading, error, site: frame } = await openApp(t, site.url('/'), async (page) => {
+      // Held until the tab is offline, so that the first load fails as Chromium's offline mode makes it fail.
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route(site.url('/'), async (route) => {
+        await released;
+        await (offline ? route.abort('internetdisconnected') : route.continue());
+      });
+      page.once('load', async () => {
+        await screens(page).loading.waitFor();
+        offline = true;
+        await page.context().setOffline(true);
+        release();
+      });
+    });
+    // (Not assertErrorScreen: offline, the preview cannot fetch the error icon's image.)
+    await error.getByRole('button', { name: TEXT.retry, exact: true }).waitFor();
+    const before = site.requests.length;
+
+    offline = false;
+    await page.context().setOffline(false);
+    await frame.getByRole('heading', { name: HEADINGS.home }).waitFor();
+    await loading.waitFor({ state: 'detached' });
+    assert.deepEqual(await coverScreensShown(page), ['loading', 'error', 'loading'], 'back to the loading screen by itself');
+    const loads = site.requests.slice(before).filter(({ method, path }) => method === 'GET' && path === '/');
+    assert.equal(loads.length, 1, `one load of the home address: ${JSON.stringify(site.requests.slice(before))}`);
+
+    // The site is shown: going offline and back brings no screen of the app.
+    for (let i = 0; i < 3; i++) {
+      await page.context().setOffline(true);
+      await page.context().setOffline(false);
+    }
+    await sleep(500);
+    assert.deepEqual(await coverScreensShown(page), ['loading', 'error', 'loading']);
+    assert.equal(await error.count(), 0);
+  });
+
+  test('a slow site is asked for its page once, beside the probe: the loading screen lasts one page load', async (t) => {
+    const { page, openedAt, loading, site: frame } = await openApp(t, site.url('/slow'));
+    await frame.getByRole('heading', { name: HEADINGS.slow }).waitFor({ timeout: 3 * SLOW_PAGE_MS });
+    await loading.waitFor({ state: 'detached' });
+    const shownAfter = Date.now() - openedAt;
+    const asked = site.requests.filter(({ path }) => path === '/slow');
+    t.diagnostic(`a ${SLOW_PAGE_MS} ms page: the site shown ${shownAfter} ms after the tab opened the app; requests ${JSON.stringify(asked)}`);
+    assert.deepEqual(asked.map(({ method }) => method).sort(), ['GET', 'HEAD'], 'one page load and one probe of its headers');
+    const [first, second] = [...asked].sort((a, b) => a.at - b.at);
+    assert.ok(second!.at < first!.answeredAt!, 'the second request went out before the first was answered');
+    assert.deepEqual(await coverScreensShown(page), ['loading']);
+  });
+
+  test('the page is Persian (lang="fa"), the app frame stays left to right', async (t) => {
+    const { page, error } = await openApp(t, site.deadUrl);
+    await assertErrorScreen(page);
+    const frame = await page.evaluate(() => ({
+      lang: document.documentElement.lang,
+      direction: getComputedStyle(document.getElementById('root')!).direction,
+      screen: getComputedStyle(document.querySelector('[data-testid=error-screen]')!).direction,
+    }));
+    assert.deepEqual(frame, { lang: 'fa', direction: 'ltr', screen: 'ltr' });
+    // A left-to-right row: the button's icon before its label, on the left.
+    const button = error.getByRole('button', { name: TEXT.retry, exact: true });
+    const icon = (await button.locator('img').boundingBox())!;
+    const label = (await button.getByText(TEXT.retry, { exact: true }).boundingBox())!;
+    assert.ok(icon.x + icon.width <= label.x, `icon ${JSON.stringify(icon)} left of the label ${JSON.stringify(label)}`);
   });
 
   test('a page that never finishes loading: the error screen comes after 20 s, not before', async (t) => {
