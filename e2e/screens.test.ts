@@ -8,7 +8,7 @@ import type { Browser, Locator, Page, Route } from 'playwright-core';
 import { AppBuilds } from './support/appBuilds.ts';
 import { findChromium, launchChromium, newPhoneContext, PHONE } from './support/browser.ts';
 import { HEADINGS, SLOW_PAGE_MS, startFixtureSite, type FixtureSite } from './support/fixtureSite.ts';
-import { countNear, decodePng, dominantColour, hex, rgbAt, type Box, type Image } from './support/png.ts';
+import { colourDistance, countNear, decodePng, dominantColour, hex, rgbAt, type Box, type Image } from './support/png.ts';
 import {
   axeViolations,
   coverScreensShown,
@@ -20,6 +20,7 @@ import {
   type GlyphReport,
   screens,
   screenshot,
+  settledLoadingScreen,
   tabStops,
 } from './support/screen.ts';
 
@@ -280,6 +281,7 @@ describe('the app in Chromium', { concurrency: true }, () => {
     // A page that never finishes keeps the loading screen up.
     const { page, loading } = await openApp(t, site.url('/hang'));
     await loading.waitFor();
+    await settledLoadingScreen(page);
     const spinner = loading.getByTestId('loading-spinner');
     const logo = loading.locator('img').locator('..');
     const text = loading.getByText(TEXT.loading, { exact: true });
@@ -334,6 +336,7 @@ describe('the app in Chromium', { concurrency: true }, () => {
         const { page, loading, error } = await openApp(t, address);
         const cover = screen === 'loading' ? loading : error;
         await cover.waitFor();
+        if (screen === 'loading') await settledLoadingScreen(page);
         const element = cover.getByText(text, { exact: screen === 'loading' });
         await element.waitFor();
         const lineBoxes = await textLineBoxes(element, lines);
@@ -360,6 +363,7 @@ describe('the app in Chromium', { concurrency: true }, () => {
       const { page, loading, error } = await openApp(t, address());
       if (screen === 'loading') {
         await loading.waitFor();
+        await settledLoadingScreen(page);
         // Chromium's own accessibility tree: what a screen reader is given.
         assert.deepEqual(await namedRoles(page, 'progressbar'), [TEXT.loading], 'one progress bar, named by the text');
         // react-native-web names both its image box and the img inside it; the spinner's SVG has no name.
@@ -413,6 +417,53 @@ describe('the app in Chromium', { concurrency: true }, () => {
       `${frames.length} frames; logo drawn ${Math.round((firstLogo.time - firstRest.time) * 1000)} ms after the spinner and text`,
     );
     assert.ok(firstRest.logo, 'the first frame with the spinner or the text has no logo');
+  });
+
+  test('the splash hands over without a jump: the logo first where the splash draws it, in every frame after, moving up into place', async (t) => {
+    const app = await builds.app(site.url('/hang'));
+    const context = await newPhoneContext(browser);
+    t.after(() => context.close());
+    const page = await context.newPage();
+    const frames = await recordFrames(page, async () => {
+      await page.goto(app.url);
+      await screens(page).loading.waitFor();
+      await sleep(1_500);
+    });
+    const { loading } = screens(page);
+    const scale = frames[0]!.image.width / PHONE.width;
+    const settled = scaled((await loading.locator('img').locator('..').boundingBox())!, scale);
+    const windowCentre = (PHONE.height * scale) / 2;
+    // The logo's height in each frame: the top row of its gold ring, in its columns.
+    const ringTop = (image: Image): number | null => {
+      for (let y = 0; y < image.height; y++) {
+        let gold = 0;
+        for (let x = Math.floor(settled.x); x < settled.x + settled.width; x++) {
+          if (colourDistance(rgbAt(image, x, y), GOLD) <= 24 && ++gold >= 3) return y;
+        }
+      }
+      return null;
+    };
+    const tops = frames.map(({ time, image }) => ({ time, top: ringTop(image) }));
+    const first = tops.findIndex(({ top }) => top !== null);
+    assert.ok(first >= 0, `no frame of ${frames.length} shows the logo`);
+    const after = tops.slice(first);
+    assert.deepEqual(after.filter(({ top }) => top === null).map(({ time }) => time), [], 'frames without the logo after it first showed');
+
+    const finalTop = after.at(-1)!.top!;
+    const ringInset = finalTop - settled.y;
+    const firstCentre = after[0]!.top! - ringInset + settled.height / 2;
+    const moves = after.map(({ top }) => top! - finalTop);
+    const arrived = after.findIndex(({ top }) => top === finalTop);
+    const duration = (after[arrived]!.time - after[0]!.time) * 1000;
+    t.diagnostic(
+      `${frames.length} frames; logo first centred ${Math.round(firstCentre)} px down (window centre ${Math.round(windowCentre)}), ` +
+        `${moves[0]} px below its place; in place after ${Math.round(duration)} ms; steps ${moves.slice(0, arrived + 1).join(', ')}`,
+    );
+    assert.ok(Math.abs(firstCentre - windowCentre) <= 2 * scale, 'the logo first shows centred in the window, where the splash draws it');
+    assert.ok(moves[0]! >= 40 * scale, 'it starts well below its place in the column');
+    for (let i = 1; i < after.length; i++) assert.ok(moves[i]! <= moves[i - 1]!, `it moves up only: ${moves.join(', ')}`);
+    assert.ok(moves.slice(1, arrived).some((move) => move > 0 && move < moves[0]!), 'it is seen on its way, not only at both ends');
+    assert.ok(duration >= 150, `it moves for ${Math.round(duration)} ms`);
   });
 });
 

@@ -62,5 +62,11 @@ export const sizes = {
  */
 export const FINISH_SETTLE_MS = 50;
 
+/** How long the system splash fades out when the loading screen takes over from it. */
+export const SPLASH_FADE_MS = 150;
+
+/** How long the loading screen's logo takes to move from where the splash drew it to its place. */
+export const LOGO_HAND_OVER_MS = 300;
+
 /** How long a file delivery into the page runs before its progress bar shows. */
 export const DELIVERY_PROGRESS_DELAY_MS = 500;

@@ -18,6 +18,7 @@ import { backDispatcher } from './platform/back/platform';
 import { reportUnhandled } from './platform/errors';
 import { useKeyboardInset } from './platform/keyboard/keyboardInset';
 import { networkWatcher } from './platform/network/platform';
+import { splashScreen } from './platform/splash/platform';
 import type { NetworkSubscription } from './platform/network/types';
 import { createWebViewController, WebViewWidget } from './platform/webview/platform';
 import type { WebResourceError, WebViewController } from './platform/webview/types';
@@ -26,14 +27,15 @@ import { appTheme } from './theme';
 import { Announcement } from './ui/Announcement';
 import { MaterialSymbol } from './ui/MaterialSymbol';
 import { Button, PaperProvider, Text, useTheme, type MD3Theme } from './ui/paper';
-import { ShownWithImage } from './ui/ShownWithImage';
+import { LoadingColumn } from './ui/LoadingColumn';
 import { StatusBarIcons } from './ui/StatusBarIcons';
 import { setupWebViewFileSelector } from './webview_file_selector';
 
 const logo = require('../assets/velmora_logo.png');
 
-/** Runs the app with MyApp as its root. */
+/** Runs the app with MyApp as its root; the splash stays until the loading screen takes over. */
 export function main(): void {
+  splashScreen().keep();
   registerRootComponent(MyApp);
 }
 
@@ -296,42 +298,40 @@ export class _MyHomePageState {
       <View style={[styles.cover, styles.loadingBackground]} role="main" testID="loading-screen">
         <Announcement text={strings.loading} />
         {/* The logo, spinner and text appear together, in the frame that draws the logo. */}
-        <ShownWithImage
+        <LoadingColumn
           source={logo}
           style={[styles.centredColumn, safeArea(insets)]}
           testID="loading-content"
-        >
-          {(onLogoLoadEnd) => (
-            <>
-              <View style={styles.logoCircle}>
-                <Image
-                  source={logo}
-                  style={styles.logo}
-                  resizeMode="cover"
-                  accessibilityIgnoresInvertColors
-                  accessible
-                  accessibilityRole="image"
-                  accessibilityLabel={strings.logo}
-                  onLoadEnd={onLogoLoadEnd}
-                />
-              </View>
-              {/* The progress bar says the text; TalkBack then skips the text itself, so as not to say it twice. */}
-              <ActivityIndicator
-                size={sizes.spinner}
-                color={colors.spinner}
-                style={styles.spinner}
+          logo={(onLogoLoadEnd) => (
+            <View style={styles.logoCircle}>
+              <Image
+                source={logo}
+                style={styles.logo}
+                resizeMode="cover"
+                accessibilityIgnoresInvertColors
                 accessible
-                accessibilityRole="progressbar"
-                accessibilityLabel={strings.loading}
-                aria-busy
-                testID="loading-spinner"
+                accessibilityRole="image"
+                accessibilityLabel={strings.logo}
+                onLoadEnd={onLogoLoadEnd}
               />
-              <Text style={[styles.loadingText, styles.persian]} importantForAccessibility="no">
-                {strings.loading}
-              </Text>
-            </>
+            </View>
           )}
-        </ShownWithImage>
+        >
+          {/* The progress bar says the text; TalkBack then skips the text itself, so as not to say it twice. */}
+          <ActivityIndicator
+            size={sizes.spinner}
+            color={colors.spinner}
+            style={styles.spinner}
+            accessible
+            accessibilityRole="progressbar"
+            accessibilityLabel={strings.loading}
+            aria-busy
+            testID="loading-spinner"
+          />
+          <Text style={[styles.loadingText, styles.persian]} importantForAccessibility="no">
+            {strings.loading}
+          </Text>
+        </LoadingColumn>
       </View>
     );
   }
