@@ -65,6 +65,9 @@ export const FINISH_SETTLE_MS = 50;
 /** How long the system splash fades out when the loading screen takes over from it. */
 export const SPLASH_FADE_MS = 150;
 
+/** The longest the splash waits for the loading screen's logo before it goes all the same. */
+export const SPLASH_LONGEST_WAIT_MS = 2_000;
+
 /** How long the loading screen's logo takes to move from where the splash drew it to its place. */
 export const LOGO_HAND_OVER_MS = 300;
 

@@ -4,7 +4,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { LOGO_HAND_OVER_MS } from '../src/constants';
+import { LOGO_HAND_OVER_MS, SPLASH_LONGEST_WAIT_MS } from '../src/constants';
 import { resetSplashScreen, setSplashScreen } from '../src/platform/splash/platform';
 import type { SplashScreen } from '../src/platform/splash/types';
 import { forgetDecodedImages } from '../src/ui/LoadingColumn';
@@ -100,6 +100,20 @@ test('a loading screen that goes before its logo could show lets the splash go a
   await app.pageFinished();
   expect(app.screen()).toBe('web');
   expect(splash.hides).toBe(1);
+});
+
+test('a logo that never reports its load: the splash goes after a while all the same, and the logo still starts where it was', async () => {
+  await startApp();
+  await layout('loading-content', WINDOW);
+  await layout('loading-logo', LOGO_BOX);
+  await advance(SPLASH_LONGEST_WAIT_MS - 1);
+  expect(splash.hides).toBe(0);
+  await advance(1);
+  expect(splash.hides).toBe(1);
+  expect(shown()).toBe(false);
+
+  await logoLoaded();
+  expect([shown(), logoOffset(), splash.hides]).toEqual([true, SPLASH_OFFSET, 1]);
 });
 
 test('a later loading screen (a retry) appears in place at once: the splash went with the first', async () => {

@@ -17,7 +17,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { LOGO_HAND_OVER_MS } from '../constants';
+import { LOGO_HAND_OVER_MS, SPLASH_LONGEST_WAIT_MS } from '../constants';
 import { splashScreen } from '../platform/splash/platform';
 
 /** Images decoded once: a column shown again later need not wait for them. */
@@ -76,15 +76,24 @@ export function LoadingColumn({ source, style, testID, logo, children }: Loading
 
   useEffect(() => {
     if (!handsOver || !shown) return;
-    // The frame with the logo in the splash's place is committed: the splash may go.
-    splashScreen().hide(() => {
+    const moveIntoPlace = () => {
       const moving = { duration: LOGO_HAND_OVER_MS, useNativeDriver: Platform.OS !== 'web' };
       Animated.parallel([
         Animated.timing(offset, { ...moving, toValue: { x: 0, y: 0 }, easing: Easing.out(Easing.cubic) }),
         Animated.timing(restOpacity, { ...moving, toValue: 1, easing: Easing.linear }),
       ]).start();
-    });
+    };
+    // The frame with the logo in the splash's place is committed: the splash may go.
+    if (splashScreen().covering) splashScreen().hide(moveIntoPlace);
+    else moveIntoPlace();
   }, [handsOver, shown, offset, restOpacity]);
+
+  // A logo that never reports its load must not keep the app behind the splash.
+  useEffect(() => {
+    if (!handsOver) return;
+    const timer = setTimeout(() => splashScreen().hide(() => {}), SPLASH_LONGEST_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [handsOver]);
 
   // Whatever happens, the splash never outlasts the loading screen.
   useEffect(() => () => splashScreen().hide(() => {}), []);
