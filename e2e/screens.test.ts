@@ -182,15 +182,18 @@ describe('the app in Chromium', { concurrency: true }, () => {
     });
     // (Not assertErrorScreen: offline, the preview cannot fetch the error icon's image.)
     await error.getByRole('button', { name: TEXT.retry, exact: true }).waitFor();
-    const before = site.requests.length;
+    // This tab's own loads of the page (other tests use the same site at once).
+    const loads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url() === site.url('/') && request.method() === 'GET') loads.push(request.frame().parentFrame() ? 'iframe' : 'app');
+    });
 
     offline = false;
     await page.context().setOffline(false);
     await frame.getByRole('heading', { name: HEADINGS.home }).waitFor();
     await loading.waitFor({ state: 'detached' });
     assert.deepEqual(await coverScreensShown(page), ['loading', 'error', 'loading'], 'back to the loading screen by itself');
-    const loads = site.requests.slice(before).filter(({ method, path }) => method === 'GET' && path === '/');
-    assert.equal(loads.length, 1, `one load of the home address: ${JSON.stringify(site.requests.slice(before))}`);
+    assert.deepEqual(loads, ['iframe'], 'one load of the home address, in the site’s frame');
 
     // The site is shown: going offline and back brings no screen of the app.
     for (let i = 0; i < 3; i++) {
@@ -423,6 +426,9 @@ describe('the app in Chromium', { concurrency: true }, () => {
     const app = await builds.app(site.url('/hang'));
     const context = await newPhoneContext(browser);
     t.after(() => context.close());
+    // The logo's place in every frame the page draws, from its first one (the screencast
+    // below sees only the frames that it manages to capture on a busy machine).
+    await context.addInitScript(RECORD_LOGO_PLACES);
     const page = await context.newPage();
     const frames = await recordFrames(page, async () => {
       await page.goto(app.url);
@@ -431,9 +437,11 @@ describe('the app in Chromium', { concurrency: true }, () => {
     });
     const { loading } = screens(page);
     const scale = frames[0]!.image.width / PHONE.width;
-    const settled = scaled((await loading.locator('img').locator('..').boundingBox())!, scale);
-    const windowCentre = (PHONE.height * scale) / 2;
-    // The logo's height in each frame: the top row of its gold ring, in its columns.
+    const settledBox = (await loading.locator('img').locator('..').boundingBox())!;
+    const settled = scaled(settledBox, scale);
+    const windowCentre = PHONE.height / 2;
+
+    // The screencast: no frame without the logo once it has shown, and it first shows centred.
     const ringTop = (image: Image): number | null => {
       for (let y = 0; y < image.height; y++) {
         let gold = 0;
@@ -446,26 +454,49 @@ describe('the app in Chromium', { concurrency: true }, () => {
     const tops = frames.map(({ time, image }) => ({ time, top: ringTop(image) }));
     const first = tops.findIndex(({ top }) => top !== null);
     assert.ok(first >= 0, `no frame of ${frames.length} shows the logo`);
-    const after = tops.slice(first);
-    assert.deepEqual(after.filter(({ top }) => top === null).map(({ time }) => time), [], 'frames without the logo after it first showed');
+    const captured = tops.slice(first);
+    assert.deepEqual(captured.filter(({ top }) => top === null).map(({ time }) => time), [], 'frames without the logo after it first showed');
+    const ringInset = captured.at(-1)!.top! - settled.y;
+    const firstCentre = (captured[0]!.top! - ringInset + settled.height / 2) / scale;
+    t.diagnostic(`screencast: ${frames.length} frames; the logo first centred at ${firstCentre.toFixed(1)} CSS px (window centre ${windowCentre})`);
+    assert.ok(Math.abs(firstCentre - windowCentre) <= 2, 'the logo first shows centred in the window, where the splash draws it');
 
-    const finalTop = after.at(-1)!.top!;
-    const ringInset = finalTop - settled.y;
-    const firstCentre = after[0]!.top! - ringInset + settled.height / 2;
-    const moves = after.map(({ top }) => top! - finalTop);
-    const arrived = after.findIndex(({ top }) => top === finalTop);
-    const duration = (after[arrived]!.time - after[0]!.time) * 1000;
+    // Every drawn frame: it starts centred, moves only up, for at least 150 ms, into its place.
+    const places = await page.evaluate(() => (window as unknown as { __logoPlaces: { time: number; centre: number }[] }).__logoPlaces);
+    const finalCentre = settledBox.y + settledBox.height / 2;
+    const arrived = places.findIndex(({ centre }) => Math.abs(centre - finalCentre) < 0.5);
+    assert.ok(places.length > 0 && arrived >= 0, `the logo reached its place: ${JSON.stringify(places.slice(0, 40))}`);
+    const moving = places.slice(0, arrived + 1);
+    const duration = moving.at(-1)!.time - moving[0]!.time;
     t.diagnostic(
-      `${frames.length} frames; logo first centred ${Math.round(firstCentre)} px down (window centre ${Math.round(windowCentre)}), ` +
-        `${moves[0]} px below its place; in place after ${Math.round(duration)} ms; steps ${moves.slice(0, arrived + 1).join(', ')}`,
+      `frames drawn: ${places.length}; the logo's centre from ${moving[0]!.centre.toFixed(1)} to ${finalCentre.toFixed(1)} CSS px in ${Math.round(duration)} ms: ` +
+        moving.map(({ centre }) => centre.toFixed(1)).join(', '),
     );
-    assert.ok(Math.abs(firstCentre - windowCentre) <= 2 * scale, 'the logo first shows centred in the window, where the splash draws it');
-    assert.ok(moves[0]! >= 40 * scale, 'it starts well below its place in the column');
-    for (let i = 1; i < after.length; i++) assert.ok(moves[i]! <= moves[i - 1]!, `it moves up only: ${moves.join(', ')}`);
-    assert.ok(moves.slice(1, arrived).some((move) => move > 0 && move < moves[0]!), 'it is seen on its way, not only at both ends');
+    assert.ok(Math.abs(moving[0]!.centre - windowCentre) <= 1, 'its first drawn place is the window’s centre');
+    assert.ok(moving[0]!.centre - finalCentre >= 40, 'about 50 units below its place in the column');
+    for (let i = 1; i < places.length; i++) assert.ok(places[i]!.centre <= places[i - 1]!.centre + 0.01, 'it moves up only');
+    assert.ok(moving.length >= 4, 'it is drawn on its way, not only at both ends');
     assert.ok(duration >= 150, `it moves for ${Math.round(duration)} ms`);
   });
 });
+
+/**
+ * Records the loading screen's logo's vertical centre (CSS px) in each frame the page
+ * draws, from the first frame that shows the loading screen's column.
+ */
+const RECORD_LOGO_PLACES = `(() => {
+  const places = (window.__logoPlaces = []);
+  const sample = () => {
+    const column = document.querySelector('[data-testid=loading-content]');
+    const logo = column && column.querySelector('img');
+    if (logo && getComputedStyle(column).opacity !== '0') {
+      const box = logo.parentElement.getBoundingClientRect();
+      places.push({ time: performance.now(), centre: box.top + box.height / 2 });
+    }
+    if (places.length < 600) requestAnimationFrame(sample);
+  };
+  requestAnimationFrame(sample);
+})();`;
 
 /** Every pixel of the screenshot's outermost rows and columns is `rgb`. */
 function assertEdgesAre(image: Image, rgb: number) {

@@ -54,8 +54,11 @@ describe.each<[string, NativeNetInfoState, NativeNetInfoState, boolean]>([
   ['Wi-Fi passes Android’s validation', NETWORK.wifiJoining, NETWORK.wifi, true],
   ['Wi-Fi takes over from mobile data', NETWORK.cellular, NETWORK.wifi, true],
   ['a VPN of its own type is switched off', NETWORK.vpn, NETWORK.wifi, true],
+  ['a VPN reported as Wi-Fi is switched off', NETWORK.vpnOverWifi, NETWORK.wifi, true],
+  ['another Wi-Fi network takes over', NETWORK.wifi, NETWORK.otherWifi, true],
   ['the network is lost', NETWORK.wifi, NETWORK.none, false],
   ['Wi-Fi loses its validation', NETWORK.wifi, NETWORK.wifiJoining, false],
+  ['two Wi-Fi networks that the Java cannot tell apart without its patch', { ...NETWORK.wifi, networkId: undefined }, { ...NETWORK.otherWifi, networkId: undefined }, false],
   ['mobile data changes generation', NETWORK.cellular, { ...NETWORK.cellular, details: { ...NETWORK.cellular.details, cellularGeneration: '3g' } }, false],
 ])('%s', (_name, before, after, retries) => {
   test(retries ? 'retries from the error screen' : 'leaves the error screen as it is', async () => {

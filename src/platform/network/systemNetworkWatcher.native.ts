@@ -1,10 +1,11 @@
 // On Android: @react-native-community/netinfo. Its Java (NetworkCallbackConnectivityReceiver)
-// follows the system's default network and sends an event only when the network's type,
-// its cellular generation or its reachability changes (ConnectivityReceiver.updateConnectivity):
+// follows the system's default network and sends an event when the network's type, its
+// cellular generation or its reachability changes (ConnectivityReceiver.updateConnectivity):
 // Wi-Fi or mobile data coming back sends "connected, not reachable" and, once Android has
-// validated the network, "reachable"; a swap between Wi-Fi and mobile data, or from a VPN
-// reported as its own type, sends the new type. A swap that keeps all three (a VPN over
-// Wi-Fi switched off on a phone that reports such a VPN as Wi-Fi) sends nothing.
+// validated the network, "reachable"; a swap between Wi-Fi and mobile data sends the new
+// type. Android 9 and later report a VPN as the type of the network under it, so a VPN
+// over Wi-Fi switched off changes none of the three: patches/ makes the Java send the
+// default network's handle too (`networkId`), and a new handle is a change of its own.
 import type { NetInfoState, NetInfoSubscription } from '@react-native-community/netinfo';
 
 import { reportUnhandled } from '../errors';
@@ -13,24 +14,33 @@ import type { NetworkWatcher } from './types';
 /** The network a state is on, or null when it has none that can carry traffic. */
 interface Link {
   type: string;
+  /** The default network's handle, from the patched Java; null from a build without the patch. */
+  network: string | null;
   reachable: boolean;
 }
 
 function linkOf(state: NetInfoState): Link | null {
   if (state.isConnected !== true) return null;
-  // Android always reports reachability (NET_CAPABILITY_VALIDATED); null means not known yet.
-  return { type: state.type, reachable: state.isInternetReachable !== false };
+  const { networkId } = state as { networkId?: unknown };
+  return {
+    type: state.type,
+    network: typeof networkId === 'string' ? networkId : null,
+    // Android always reports reachability (NET_CAPABILITY_VALIDATED); null means not known yet.
+    reachable: state.isInternetReachable !== false,
+  };
 }
 
 /**
- * Whether the network changed to connected: one came up after none, another type took
- * over, or the same network became reachable (Android validated it, or a VPN that had
- * no bandwidth of its own went away). Losing reachability is no such change.
+ * Whether the network changed to connected: one came up after none, another network
+ * took over (of another type, or with another handle: a VPN switched off, another
+ * Wi-Fi), or the same network became reachable (Android validated it, or a VPN that
+ * had no bandwidth of its own went away). Losing reachability is no such change.
  */
-export function changedToConnected(previous: Link | null, next: Link | null): boolean {
+function changedToConnected(previous: Link | null, next: Link | null): boolean {
   if (next === null) return false;
   if (previous === null) return true;
-  return previous.type !== next.type || (!previous.reachable && next.reachable);
+  const otherNetwork = previous.network !== null && next.network !== null && previous.network !== next.network;
+  return previous.type !== next.type || otherNetwork || (!previous.reachable && next.reachable);
 }
 
 let configured = false;
