@@ -1,6 +1,8 @@
 import { ConfigError, type ConfigContext, type ExpoConfig } from 'expo/config';
 import { withAndroidManifest, withMainActivity, type ConfigPlugin } from 'expo/config-plugins';
 
+import { withNoDataExtraction } from './plugins/withNoDataExtraction.ts';
+import { withPageKeepingConfigChanges } from './plugins/withPageKeepingConfigChanges.ts';
 import { HomeAddressError, resolveHomeAddress } from './src/config/homeAddress.ts';
 
 /** The site the app shows until its owner sets theirs (see README, "The site's address"). */
@@ -90,8 +92,12 @@ const withKeyboardPaddingBelowAndroid11: ConfigPlugin = (config) =>
     return mod;
   });
 
-export default ({ config }: ConfigContext): ExpoConfig =>
-  withKeyboardPaddingBelowAndroid11(withDownloadPermissionUpToAndroid9(appConfig(config)));
+export default ({ config }: ConfigContext): ExpoConfig => {
+  let expo = withKeyboardPaddingBelowAndroid11(withDownloadPermissionUpToAndroid9(appConfig(config)));
+  expo = withPageKeepingConfigChanges(expo);
+  expo = withNoDataExtraction(expo);
+  return expo;
+};
 
 const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,

@@ -1,8 +1,10 @@
 #!/usr/bin/env node
 // Generates the Android project from app.config.ts in a temporary copy (no Android
 // SDK needed) and checks what a release build is made of: name, package id, ABIs,
-// permissions, backup, cleartext, edge-to-edge, icons, splash, Hermes, and that
-// the release carries no debug aids and the app's own code logs nothing.
+// permissions, backup and transfer, cleartext, edge-to-edge, the settings changes the
+// main activity lives through, icons, splash, Hermes, and that the release carries no
+// debug aids and the app's own code logs nothing; then compiles the app's native code
+// against stubs (scripts/check-native.mjs).
 //
 //   npm run check:android            checks, prints each result, exits 1 on a failure
 //   npm run check:android -- --keep  also keeps the generated project for a look
@@ -14,6 +16,7 @@ import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 
+import { compileNative, reportNative } from './check-native.mjs';
 import { copyProject, expo, option, removeUnlessKept, repoRoot, tempDir } from './lib/project.mjs';
 
 const require = createRequire(join(repoRoot, 'package.json'));
@@ -41,6 +44,29 @@ const CAPPED_PERMISSIONS = {
 
 /** The one place the app's own code may write to the console: start-up registration failures. */
 const CONSOLE_ALLOWED = { file: 'src/platform/startup.ts', member: 'error' };
+
+/**
+ * Settings changes that must not recreate the main activity (and reload the site from
+ * home): text and display size, language and its text direction, rotation and window
+ * sizes, keyboards, dark mode.
+ */
+const PAGE_KEEPING_CONFIG_CHANGES = [
+  'fontScale',
+  'density',
+  'locale',
+  'layoutDirection',
+  'orientation',
+  'screenSize',
+  'smallestScreenSize',
+  'screenLayout',
+  'keyboard',
+  'keyboardHidden',
+  'navigation',
+  'uiMode',
+];
+
+/** Every storage domain that a backup or a device-to-device transfer can take. */
+const BACKUP_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
 
 /** Native modules that add a dev menu, launcher or inspector to a build. */
 const DEV_MODULES = ['expo-dev-client', 'expo-dev-menu', 'expo-dev-launcher', 'expo-dev-menu-interface'];
@@ -199,6 +225,9 @@ async function main() {
     console.log(`Generating android/ from app.config.ts in ${projectRoot}`);
     expo(projectRoot, ['prebuild', '--platform', 'android', '--no-install']);
     await checkProject(projectRoot, exp);
+    section('Native code (scripts/check-native.mjs)');
+    const native = compileNative({ projectRoot });
+    check('the patched library, its codegen Java and the generated MainActivity compile (javac, kotlinc)', reportNative(native));
   } finally {
     removeUnlessKept(projectRoot, keep);
   }
@@ -242,6 +271,11 @@ async function checkProject(projectRoot, exp) {
   check('only arm64-v8a is built', properties.reactNativeArchitectures === 'arm64-v8a', `reactNativeArchitectures=${properties.reactNativeArchitectures}`);
   check('Hermes is on', properties.hermesEnabled === 'true', `hermesEnabled=${properties.hermesEnabled}`);
   check('edge-to-edge is on', properties.edgeToEdgeEnabled === 'true', `edgeToEdgeEnabled=${properties.edgeToEdgeEnabled}`);
+  check(
+    'the new architecture is on (react-native-webview then builds its src/newarch, the sources that the native check compiles)',
+    properties.newArchEnabled === 'true',
+    `newArchEnabled=${properties.newArchEnabled}`,
+  );
 
   section('Keyboard');
   const softInputMode = mainActivity?.$['android:windowSoftInputMode'] ?? '';
@@ -343,6 +377,9 @@ async function checkProject(projectRoot, exp) {
     `${sources.length} files read; ${(stray.length ? stray : uses).map((use) => `${use.what} at ${use.path}:${use.line}`).join(', ') || 'no console use'}`,
   );
 
+  await checkPageSurvivesSettingsChanges(mainActivity);
+  await checkNoDataExtraction(application, res);
+
   section('Launcher icon');
   check(
     'the manifest uses the launcher and round icons',
@@ -386,6 +423,44 @@ async function checkProject(projectRoot, exp) {
     sameColor(colorOf(windowBackground), NEAR_BLACK),
     `${splash.postSplashScreenTheme} android:windowBackground ${windowBackground} = ${colorOf(windowBackground)}`,
   );
+}
+
+async function checkPageSurvivesSettingsChanges(mainActivity) {
+  section('Settings changes');
+  const handled = (mainActivity?.$['android:configChanges'] ?? '').split('|');
+  const missing = PAGE_KEEPING_CONFIG_CHANGES.filter((entry) => !handled.includes(entry));
+  check(
+    'the main activity lives through text size, display size, language and rotation changes (the page is kept)',
+    missing.length === 0,
+    missing.length ? `android:configChanges lacks ${missing.join(', ')}` : `android:configChanges=${handled.join('|')}`,
+  );
+}
+
+/** The excluded and included domains of one section of the data extraction rules. */
+function extractionSection(rules, name) {
+  const part = list(rules?.[name])[0];
+  return {
+    present: Boolean(part),
+    excluded: list(part?.exclude).filter((entry) => entry.$?.path === '.').map((entry) => entry.$.domain),
+    included: list(part?.include).map((entry) => entry.$?.domain),
+  };
+}
+
+async function checkNoDataExtraction(application, res) {
+  section('Backup and transfer (Android 12+)');
+  const reference = application.$['android:dataExtractionRules'] ?? '';
+  const path = reference.startsWith('@xml/') ? join(res, 'xml', `${reference.slice('@xml/'.length)}.xml`) : null;
+  const rules = path && existsSync(path) ? (await parseXml(read(path)))['data-extraction-rules'] : null;
+  check('the manifest names data extraction rules', Boolean(rules), `android:dataExtractionRules=${reference || 'unset'}${path && !rules ? ` (${relative(res, path)} missing)` : ''}`);
+  for (const [name, what] of [['cloud-backup', 'cloud backup'], ['device-transfer', 'a transfer to another device']]) {
+    const { present, excluded, included } = extractionSection(rules, name);
+    const left = BACKUP_DOMAINS.filter((domain) => !excluded.includes(domain));
+    check(
+      `nothing of the app goes into ${what}`,
+      present && left.length === 0 && included.length === 0,
+      !present ? `no <${name}>` : left.length ? `not excluded: ${left.join(', ')}` : included.length ? `included: ${included.join(', ')}` : 'every domain excluded',
+    );
+  }
 }
 
 main().catch((error) => {

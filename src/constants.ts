@@ -36,10 +36,6 @@ export const colors = {
   loadingText: '#E0E0E0',
   /** Behind and before the site's content. */
   webBackground: '#FFFFFF',
-  /** The bar of a long file delivery into the page: the logo's gold. */
-  deliveryProgress: '#D4AF37',
-  /** The rest of that bar's length: the same gold, faint over the page. */
-  deliveryProgressTrack: 'rgba(212, 175, 55, 0.3)',
 } as const;
 
 /** Sizes of the app's own screens, in density-independent units. */
@@ -48,8 +44,6 @@ export const sizes = {
   spinner: 28,
   loadingText: 16,
   errorIcon: 64,
-  /** Height of the file delivery's progress bar: Material 3's linear progress indicator. */
-  deliveryProgress: 4,
   /** Line height of the error message as a multiple of its font size. */
   errorMessageLineHeight: 1.6,
   /** The smallest touch target of a control (Android's accessibility guidance). */
@@ -70,6 +64,3 @@ export const SPLASH_LONGEST_WAIT_MS = 2_000;
 
 /** How long the loading screen's logo takes to move from where the splash drew it to its place. */
 export const LOGO_HAND_OVER_MS = 300;
-
-/** How long a file delivery into the page runs before its progress bar shows. */
-export const DELIVERY_PROGRESS_DELAY_MS = 500;

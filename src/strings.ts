@@ -4,8 +4,6 @@ export const strings = {
   errorTitle: 'خطای اینترنت!',
   errorHint: 'لطفا فیلترشکن خود را خاموش کنید و مجدد تست کنید.',
   retry: 'تلاش مجدد',
-  /** Said once to screen readers, and the label of the bar, while a picked file is handed to the site. */
-  fileHandover: 'در حال انتقال فایل به سایت...',
   /** What screen readers say for the logo on the loading screen. */
   logo: 'لوگوی ولمورا',
   /** The system's toast as a download of the site starts. */

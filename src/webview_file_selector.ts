@@ -1,6 +1,6 @@
 // Answers the site's file inputs with the device's file picker: the input's
 // accepted types choose the kind of files, and the picked files go back to the
-// page as URI strings.
+// web view as URI strings, which it reads itself for the page.
 import { filePicker } from './platform/filePicker/platform';
 import { PickKind } from './platform/filePicker/types';
 import type { FileSelectorParams, WebViewController } from './platform/webview/types';

@@ -1,14 +1,17 @@
 // Starts the app under jest with the real page and the real react-native-webview JS
 // layer, and speaks to it as the native web view would: by firing the host events
-// of RNCWebView. Native commands and the file picker are recorded by small fakes.
+// of RNCWebView. Native commands and the file picker are recorded by small fakes;
+// file chooser answers reach the library's native module, which test/setup.ts stands in.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+// eslint-disable-next-line no-restricted-imports
+import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
 import { FINISH_SETTLE_MS } from '../src/constants';
 import { MyApp } from '../src/main';
 import { registerFilePicker, resetFilePicker } from '../src/platform/filePicker/platform';
 import type { FilePicker, PickOptions, PickResult } from '../src/platform/filePicker/types';
 import { createAndroidWebViewPlatform, type NativeWebViewCommands } from '../src/platform/webview/androidWebView';
-import type { FileSource } from '../src/platform/webview/fileBridge/bridge';
+import type { FileChooserRequest } from '../src/platform/webview/fileChooser';
 import { registerWebViewPlatform, resetWebViewPlatform } from '../src/platform/webview/platform';
 import { TEST_HOME_ADDRESS } from './homeAddress';
 import { libraryEvent } from './libraryEvent';
@@ -18,7 +21,7 @@ export { libraryEvent };
 export type Command =
   | { name: 'loadUrl'; host: unknown; url: string }
   | { name: 'goBack'; host: unknown }
-  | { name: 'injectJavaScript'; host: unknown; script: string };
+  | { name: 'exitFullScreen'; host: unknown };
 
 export class RecordingCommands implements NativeWebViewCommands {
   readonly calls: Command[] = [];
@@ -28,8 +31,8 @@ export class RecordingCommands implements NativeWebViewCommands {
   goBack(host: unknown): void {
     this.calls.push({ name: 'goBack', host });
   }
-  injectJavaScript(host: unknown, script: string): void {
-    this.calls.push({ name: 'injectJavaScript', host, script });
+  exitFullScreen(host: unknown): void {
+    this.calls.push({ name: 'exitFullScreen', host });
   }
   loads(): string[] {
     return this.calls.flatMap((call) => (call.name === 'loadUrl' ? [call.url] : []));
@@ -64,13 +67,21 @@ export async function advance(ms: number): Promise<void> {
   });
 }
 
-export async function startApp({ fileSource }: { fileSource?: FileSource } = {}) {
+/** The native module's record of file chooser answers, as [request id, URIs or null]. */
+function chooserAnswers(): jest.Mock<void, [number, readonly string[] | null]> {
+  return (NativeRNCWebViewModule as unknown as { answerFileChooser: jest.Mock<void, [number, readonly string[] | null]> })
+    .answerFileChooser;
+}
+
+export async function startApp<Picker extends FilePicker = FakeFilePicker>({
+  picker = new FakeFilePicker() as FilePicker as Picker,
+}: { picker?: Picker } = {}) {
   resetWebViewPlatform();
   resetFilePicker();
+  chooserAnswers().mockClear();
   const commands = new RecordingCommands();
-  const picker = new FakeFilePicker();
   registerFilePicker(picker);
-  registerWebViewPlatform(createAndroidWebViewPlatform(commands, fileSource));
+  registerWebViewPlatform(createAndroidWebViewPlatform(commands));
   const rendered = await render(<MyApp />);
 
   // While covered, the web view is hidden from accessibility queries too.
@@ -103,18 +114,24 @@ export async function startApp({ fileSource }: { fileSource?: FileSource } = {})
       fire('loadingSubResourceError', libraryEvent({ ...navigation({}), code: -1, description: 'blocked' })),
     httpError: () =>
       fire('httpError', libraryEvent({ ...navigation({}), statusCode: 500, description: 'Internal Server Error' })),
-    renderProcessGone: () => fire('renderProcessGone', libraryEvent({ ...navigation({}), didCrash: true })),
+    /** The renderer's death: a crash, or (didCrash false) Android reclaiming its memory. */
+    renderProcessGone: ({ didCrash = true, url }: { didCrash?: boolean; url?: string } = {}) =>
+      fire('renderProcessGone', libraryEvent({ ...navigation({ url }), didCrash })),
+    /** RNCWebChromeClient entering (onShowCustomView) or leaving (onHideCustomView) full screen. */
+    fullScreenChange: (fullScreen: boolean) => fire('fullScreenChange', libraryEvent({ fullScreen })),
     /** A link with target=_blank, or window.open, in the page. */
     openWindow: (targetUrl: string) => fire('openWindow', libraryEvent({ targetUrl })),
     /** A message that a frame of the page posted; `url` is the sender's origin. */
     postMessage: (data: string, url: string) => fire('message', libraryEvent({ ...navigation({}), url, data })),
     pressRetry: () => fireEvent.press(screen.getByText('تلاش مجدد')),
-    /** A file request as the page script posts it, with the secret of the script the app injects. */
-    fileRequest(fields: { id: string; acceptTypes: string[]; mode: 'open' | 'openMultiple'; doc?: string }): string {
-      const script: string = host().props.injectedJavaScriptBeforeContentLoaded;
-      const { secret } = JSON.parse(/\.call\(this,(\{.*\})\);$/.exec(script)![1]!);
-      return JSON.stringify({ kind: 'velmora.fileRequest', secret, doc: fields.doc ?? 'd1', id: fields.id, acceptTypes: fields.acceptTypes, mode: fields.mode });
-    },
+    /**
+     * A file input asks for files, as the web view's onShowFileChooser reaches JS:
+     * accept types as Blink parsed them ([""] for none), after a user activation.
+     */
+    fileChooserRequest: (request: Pick<FileChooserRequest, 'requestId'> & Partial<FileChooserRequest>) =>
+      fire('fileChooserRequest', libraryEvent({ acceptTypes: [''], mode: 'open', captureEnabled: false, ...request })),
+    /** The answers given to the web view so far: [request id, URIs or null]. */
+    chooserAnswers: () => chooserAnswers().mock.calls.map(([id, uris]) => [id, uris === null ? null : [...uris]]),
 
     screen(): Screen {
       const loading = screen.queryByTestId('loading-screen') !== null;
@@ -126,7 +143,7 @@ export async function startApp({ fileSource }: { fileSource?: FileSource } = {})
   return app;
 }
 
-export type App = Awaited<ReturnType<typeof startApp>>;
+export type App = Awaited<ReturnType<typeof startApp<FakeFilePicker>>>;
 
 /** The app with the home page loaded and the web screen shown. */
 export async function shownApp(): Promise<App> {

@@ -18,8 +18,8 @@ export class FakeBackDispatcher implements BackDispatcher {
     return this.handlers.size;
   }
 
-  /** One back action, as the system delivers it. */
+  /** One back action, as the system delivers it: to the newest subscription alone. */
   emit(): void {
-    for (const handler of this.handlers) handler();
+    [...this.handlers].at(-1)?.();
   }
 }

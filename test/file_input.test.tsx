@@ -1,11 +1,13 @@
-// A file input of the site, end to end through the app: the page script's request
-// arrives as a web view message, the picker answers, and the bytes go back into the
-// page as injected script.
-import { act } from '@testing-library/react-native';
+// A file input of the site, end to end through the app: the web view's own file
+// chooser request reaches the rendered RNCWebView host as the library's event, the
+// picker is asked, and the request is answered once, by its id, through the library's
+// native module.
+import { act, render, screen } from '@testing-library/react-native';
 
-import type { FileSource } from '../src/platform/webview/fileBridge/bridge';
-import { startApp } from './app';
-import { TEST_HOME_ADDRESS } from './homeAddress';
+import type { PickedFile, PickResult } from '../src/platform/filePicker/types';
+import { createAndroidWebViewPlatform } from '../src/platform/webview/androidWebView';
+import type { FileChooserRequest } from '../src/platform/webview/fileChooser';
+import { RecordingCommands, startApp, type App } from './app';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -20,32 +22,135 @@ const flush = () =>
     for (let i = 0; i < 20; i++) await Promise.resolve();
   });
 
-const source: FileSource = {
-  describe: async (uri) => ({ name: decodeURIComponent(uri.split('/').pop()!), type: 'image/png', size: 3 }),
-  readBase64: async () => Buffer.from('png').toString('base64'),
-};
+function captureReports() {
+  const errorUtils = (globalThis as unknown as { ErrorUtils: { reportError: (e: unknown) => void } }).ErrorUtils;
+  return jest.spyOn(errorUtils, 'reportError').mockImplementation(() => undefined);
+}
 
-test('the page script is injected, and a request of the shown page is answered through the picker', async () => {
-  const app = await startApp({ fileSource: source });
-  const script: string = app.host().props.injectedJavaScriptBeforeContentLoaded;
-  expect(app.host().props.injectedJavaScript).toBe(script);
+const file = (path: string | null): PickedFile => ({ name: 'f', path, size: 1, identifier: null, mimeType: null });
 
+/** A picker whose results the test hands out one at a time, in any order. */
+function deferredPicks(app: App) {
+  const pending: { resolve: (result: PickResult) => void; reject: (error: Error) => void }[] = [];
+  app.picker.next = () => new Promise((resolve, reject) => pending.push({ resolve, reject }));
+  return pending;
+}
+
+async function shownApp() {
+  const app = await startApp();
   await app.pageStarted();
   await app.pageFinished();
-  app.picker.next = async () => ({
-    files: [{ name: 'x y.png', path: '/data/user/0/cache/x y.png', size: 3, identifier: null, mimeType: 'image/png' }],
+  return app;
+}
+
+test('the web view hands its file chooser to the app once a callback is installed, and no script goes into the page', async () => {
+  const { Widget, createController } = createAndroidWebViewPlatform(new RecordingCommands());
+  const controller = createController();
+  await render(<Widget controller={controller} />);
+  const host = () => screen.getByTestId('web-view');
+  // Without a callback, the library's own chooser answers.
+  expect(host().props.hasOnFileChooserRequest).toBe(false);
+  await act(() => controller.setOnShowFileSelector(async () => []));
+  expect(host().props.hasOnFileChooserRequest).toBe(true);
+  expect(host().props.onFileChooserRequest).toEqual(expect.any(Function));
+  expect(host().props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+  expect(host().props.injectedJavaScript).toBeUndefined();
+  expect(host().props.messagingEnabled).toBe(false);
+});
+
+describe('a request is answered through the picker', () => {
+  test.each<[string, string[], FileChooserRequest['mode'], PickResult, string[] | null, object]>([
+    [
+      'one picture',
+      ['image/*'],
+      'open',
+      { files: [file('/data/user/0/cache/x y.png')] },
+      ['file:///data/user/0/cache/x%20y.png'],
+      { kind: 'image', allowMultiple: false, compressionQuality: 30, allowCompression: true },
+    ],
+    [
+      'several files, one without a path',
+      [''],
+      'openMultiple',
+      { files: [file('content://media/external/images/media/12'), file(''), file('/a/3.pdf')] },
+      ['content://media/external/images/media/12', 'file:///a/3.pdf'],
+      { kind: 'any', allowMultiple: true },
+    ],
+    ['a save, cancelled', ['video/mp4', 'image/png'], 'save', null, null, { kind: 'image', allowMultiple: false }],
+    ['nothing picked', ['audio/*'], 'open', { files: [] }, null, { kind: 'audio' }],
+    ['a GIF input, cancelled', ['image/gif', '.gif'], 'open', null, null, { kind: 'image', allowCompression: false }],
+  ])('%s', async (_case, acceptTypes, mode, result, answer, asked) => {
+    const app = await shownApp();
+    app.picker.next = async () => result;
+    await app.fileChooserRequest({ requestId: 41, acceptTypes, mode });
+    await flush();
+    expect(app.picker.requests).toEqual([expect.objectContaining(asked)]);
+    expect(app.chooserAnswers()).toEqual([[41, answer]]);
   });
-  const request = app.fileRequest({ id: 'r1', acceptTypes: ['image/*'], mode: 'open' });
+});
 
-  await app.postMessage(request, 'https://ads.example');
+test('requests that overlap are each answered once, by their own ids, as their picks end', async () => {
+  const app = await shownApp();
+  const picks = deferredPicks(app);
+  await app.fileChooserRequest({ requestId: 7, acceptTypes: ['image/*'] });
+  await app.fileChooserRequest({ requestId: 8, acceptTypes: [''] });
   await flush();
-  expect(app.picker.requests).toHaveLength(0);
+  expect(app.chooserAnswers()).toEqual([]);
 
-  await app.postMessage(request, new URL(TEST_HOME_ADDRESS).origin);
+  picks[1]!.resolve({ files: [file('/b.pdf')] });
   await flush();
-  expect(app.picker.requests).toMatchObject([{ kind: 'image', allowMultiple: false }]);
-  const injected = app.commands.calls.flatMap((call) => (call.name === 'injectJavaScript' ? [call.script] : []));
-  expect(injected[0]).toContain('"op":"begin"');
-  expect(injected[0]).toContain('"name":"x y.png"');
-  expect(injected[1]).toContain(`"data":"${Buffer.from('png').toString('base64')}"`);
+  picks[0]!.resolve(null);
+  await flush();
+  expect(app.chooserAnswers()).toEqual([
+    [8, ['file:///b.pdf']],
+    [7, null],
+  ]);
+});
+
+test('a failing picker answers no files, is reported once, and the next tap is answered', async () => {
+  const reports = captureReports();
+  try {
+    const app = await shownApp();
+    app.picker.next = async () => {
+      throw new Error('picker unavailable');
+    };
+    await app.fileChooserRequest({ requestId: 3 });
+    await flush();
+    expect(app.chooserAnswers()).toEqual([[3, null]]);
+    expect(reports).toHaveBeenCalledTimes(1);
+    expect(String(reports.mock.calls[0]![0])).toContain('picker unavailable');
+
+    app.picker.next = async () => ({ files: [file('/a.txt')] });
+    await app.fileChooserRequest({ requestId: 4 });
+    await flush();
+    expect(app.chooserAnswers()).toEqual([
+      [3, null],
+      [4, ['file:///a.txt']],
+    ]);
+    expect(reports).toHaveBeenCalledTimes(1);
+  } finally {
+    reports.mockRestore();
+  }
+});
+
+test('a request whose view died while the picker was open is still answered once, by its id', async () => {
+  const app = await shownApp();
+  const picks = deferredPicks(app);
+  await app.fileChooserRequest({ requestId: 12, acceptTypes: ['image/*'] });
+  const before = app.host();
+  await app.renderProcessGone();
+  await flush();
+  expect(app.host()).not.toBe(before);
+
+  picks[0]!.resolve({ files: [file('/p.jpg')] });
+  await flush();
+  // The native side drops an answer to a view that is gone; the new view asks anew.
+  expect(app.chooserAnswers()).toEqual([[12, ['file:///p.jpg']]]);
+  await app.fileChooserRequest({ requestId: 13 });
+  picks[1]!.resolve(null);
+  await flush();
+  expect(app.chooserAnswers()).toEqual([
+    [12, ['file:///p.jpg']],
+    [13, null],
+  ]);
 });

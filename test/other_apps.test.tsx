@@ -13,7 +13,6 @@ import { Commands as LibraryCommands } from 'react-native-webview/lib/RNCWebView
 
 import { LOAD_TIMEOUT_MS } from '../src/constants';
 import { advance, libraryEvent, shownApp, startApp, type App } from './app';
-import { TEST_HOME_ADDRESS } from './homeAddress';
 
 const flush = () =>
   act(async () => {
@@ -148,12 +147,12 @@ describe('navigations to other schemes', () => {
     await advance(LOAD_TIMEOUT_MS);
     expect(app.screen()).toBe('web');
 
-    // The file bridge still serves the page shown, from its origin.
+    // The page's file inputs are still answered.
     app.picker.next = async () => null;
-    const request = app.fileRequest({ id: 'r1', acceptTypes: [], mode: 'open' });
-    await app.postMessage(request, new URL(TEST_HOME_ADDRESS).origin);
+    await app.fileChooserRequest({ requestId: 1 });
     await flush();
     expect(app.picker.requests).toHaveLength(1);
+    expect(app.chooserAnswers()).toEqual([[1, null]]);
   });
 
   test.each([

@@ -19,6 +19,7 @@ jest.doMock(require.resolve('react-native-webview/lib/NativeRNCWebViewModule'), 
   default: {
     isFileUploadSupported: async () => true,
     shouldStartLoadWithLockIdentifier: () => undefined,
+    answerFileChooser: jest.fn(),
   },
 }));
 

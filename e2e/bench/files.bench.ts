@@ -1,55 +1,64 @@
-// How fast picked files reach a page through the file bridge as the phone runs it,
-// against the browser reading the same file itself (Playwright's setInputFiles, the
-// limit). The bridge runs in Node (the same FileInputBridge the app's controller
-// builds, reading the file from disk) and talks to the page through the web view
-// twin: each chunk one injected script (CDP Runtime.evaluate, compiled once, no user
-// gesture), each page message through the twin's bridge object.
+// How fast a picked file reaches a page on the web view's own path, on the web view
+// twin: the page's chooser handed to JS (`topFileChooserRequest`), JS answering with
+// the file's URI (`answerFileChooser`), the browser filling the input itself. Against
+// Playwright's `setInputFiles` of the same file on the same page (the browser's own
+// limit; printed too: the bare DevTools command under it, DOM.setFileInputFiles, which
+// is what the twin's answer sends).
 //
-// Printed apart, per file size (medians of RUNS):
-// - transport floor: the same number and sizes of injected scripts doing nothing;
-// - page work: the renderer's CPU time during the delivery less the floor's;
-// - app work: the Node process's CPU time during the delivery less the floor's.
-// Goals at 10 MiB (exit code 1 when one is missed; a benchmark, not a CI gate): within
-// 4x of setInputFiles, and the page's JS heap peak growth under 32 MiB. The other sizes
-// print the same figures, for what they show.
+// The hand-off is timed from the answer (or the setInputFiles call) until the page's
+// `change` listener runs with the file in the input; then the page reads the whole
+// file, timed apart: both ways give the page the same kind of disk-backed File, and a
+// 50 MiB read on a busy machine varies by ±50 ms from run to run, which would drown
+// the hand-off's few ms. Both clocks are wall clocks (timeOrigin + now) of one machine.
+// The page's JS heap is sampled over hand-off and read.
+//
+// Goals (exit code 1 when one is missed; a benchmark, not a CI gate): a hand-off within
+// 1.2x of setInputFiles' at every size, and the page's JS heap peak growth under 5 MiB
+// at 50 MiB. Each figure is the median of RUNS runs; the ways take turns going first.
 import { randomBytes } from 'node:crypto';
-import type { BrowserContext, CDPSession } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 
-import { FileInputBridge } from '../../src/platform/webview/fileBridge/bridge.ts';
 import { findChromium, launchChromium, newPhoneContext } from '../support/browser.ts';
 import { startUploadSite } from '../support/uploadSite.ts';
 import { DiskFiles, type DiskFile } from '../twin/diskFiles.ts';
+import type { FileChooserRequest } from '../twin/fileChooser.ts';
 import { TwinWebView } from '../twin/nativeWebView.ts';
 
-const SIZES_MIB = (process.env.BENCH_SIZES ?? "1,10,50").split(",").map(Number);
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const SIZES_MIB = (process.env.BENCH_SIZES ?? '1,10,50').split(',').map(Number);
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const MiB = 1024 * 1024;
-const GOAL_RATIO_AT_10_MIB = 4;
-const GOAL_HEAP_GROWTH_MIB = 32;
+const GOAL_RATIO = 1.2;
+const GOAL_HEAP_GROWTH_MIB = 5;
+const HEAP_GOAL_AT_MIB = 50;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const cpuMs = () => {
-  const { user, system } = process.cpuUsage();
-  return (user + system) / 1000;
-};
 
-/** Resolves with the byte length once the page has read the picked file completely. */
+/** The wall clock, in ms, as the page reads it too. */
+const now = () => performance.timeOrigin + performance.now();
+
+/**
+ * Resolves once the page has read the file that its input got, as a stream (no one
+ * buffer of the whole file), with the byte count and the page's wall-clock times of
+ * the `change` and of the read's end.
+ */
 const READ_IN_PAGE = `new Promise((resolve) => {
+  const now = () => performance.timeOrigin + performance.now();
   const input = document.getElementById('single');
-  input.addEventListener('change', async () => resolve((await input.files[0].arrayBuffer()).byteLength), { once: true });
+  input.addEventListener('change', async () => {
+    const changedAt = now();
+    if (input.files.length !== 1) return resolve({ bytes: -1, changedAt, readAt: now() });
+    const reader = input.files[0].stream().getReader();
+    let bytes = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      bytes += value.byteLength;
+    }
+    resolve({ bytes, changedAt, readAt: now() });
+  }, { once: true });
 })`;
 
-let browserCdp: CDPSession;
-
-/** CPU time of Chromium's renderer processes: the page's work, compiling the injected scripts included. */
-async function rendererCpuMs(): Promise<number> {
-  const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo' as never)) as {
-    processInfo: { type: string; cpuTime: number }[];
-  };
-  return processInfo.filter((info) => info.type === 'renderer').reduce((sum, info) => sum + info.cpuTime * 1000, 0);
-}
-
-/** Collects garbage, then samples the page's JS heap until stopped; the stop returns the peak growth. */
+/** Collects garbage, then samples the page's JS heap until stopped; the stop gives the peak growth. */
 async function heapSampler(cdp: CDPSession) {
   let sampling = true;
   await cdp.send('HeapProfiler.collectGarbage');
@@ -58,164 +67,145 @@ async function heapSampler(cdp: CDPSession) {
   const done = (async () => {
     while (sampling) {
       peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await new Promise((resolve) => setTimeout(resolve, 10));
     }
   })();
   return async () => {
     sampling = false;
     await done;
+    peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
     return peak - start;
   };
 }
 
 interface Run {
+  /** From the hand-off to the page's change. */
   ms: number;
-  /** The renderer's CPU time. */
-  scriptMs: number;
-  nodeCpuMs: number;
+  /** The page's read of the whole file after it. */
+  readMs: number;
   heapGrowth: number;
 }
 
-/** A web view twin showing the upload form, with the app's bridge on it. */
-async function bridgedView(context: BrowserContext, formUrl: string, file: DiskFile, files: DiskFiles) {
-  let picked = 0;
-  let atPick = { rendererMs: 0, nodeMs: 0 };
-  const injected: number[] = [];
-  let view: TwinWebView | null = null;
-  const bridge = new FileInputBridge({
-    secret: randomBytes(16).toString('hex'),
-    deliverName: `__velmoraDeliver_${randomBytes(8).toString('hex')}`,
-    inject: (script) => {
-      injected.push(script.length);
-      void view?.injectJavaScript(script);
-    },
-    source: files,
-    answer: () => async () => {
-      // The clocks start at the pick, after the tap's own work.
-      atPick = { rendererMs: await rendererCpuMs(), nodeMs: cpuMs() };
-      picked = performance.now();
-      return [file.uri];
-    },
-    reportError: (error) => {
-      throw error;
-    },
-  });
-  let finished = () => undefined as void;
-  const loaded = new Promise<void>((resolve) => (finished = resolve));
-  view = await TwinWebView.open(context, {
-    deliver: async ({ name, nativeEvent }) => {
-      const url = String(nativeEvent.url);
-      // What the app's controller does with these events.
-      if (name === 'topMessage') bridge.handleMessage(nativeEvent.data, url);
-      else if (name === 'topLoadingStart' && nativeEvent.loading) bridge.documentChanged(url);
-      else if (name === 'topLoadingStart' || name === 'topLoadingFinish') bridge.noteMainFrameUrl(url);
-      if (name === 'topLoadingFinish') finished();
-    },
-  });
-  const script = bridge.bootstrapScript();
-  await view.setProps({
-    newSource: { uri: formUrl },
-    messagingEnabled: true,
-    messagingModuleName: 'bench',
-    injectedJavaScript: script,
-    injectedJavaScriptBeforeContentLoaded: script,
-  });
-  await loaded;
-  return { view, injected, pickedAt: () => picked, cpuAtPick: () => atPick };
-}
-
-async function bridgeRun(context: BrowserContext, formUrl: string, file: DiskFile, files: DiskFiles) {
-  const { view, injected, pickedAt, cpuAtPick } = await bridgedView(context, formUrl, file, files);
-  const cdp = await context.newCDPSession(view.page);
-  const read = cdp.send('Runtime.evaluate', { expression: READ_IN_PAGE, awaitPromise: true, returnByValue: true });
-  const stopHeap = await heapSampler(cdp);
-  await view.page.tap('#single');
-  const { result } = await read;
-  const ms = performance.now() - pickedAt();
-  const nodeCpuMs = cpuMs() - cpuAtPick().nodeMs;
-  const scriptMs = (await rendererCpuMs()) - cpuAtPick().rendererMs;
-  const heapGrowth = await stopHeap();
-  if (result.value !== file.size) throw new Error(`the page read ${result.value} bytes of ${file.size}`);
-  const floor = await floorRun(view, cdp, injected);
-  await view.close();
-  return { bridge: { ms, scriptMs, nodeCpuMs, heapGrowth }, floor };
-}
-
-/** The same scripts' count and sizes, doing nothing, through the same transport. */
-async function floorRun(view: TwinWebView, cdp: CDPSession, sizes: number[]): Promise<Run> {
-  const stopHeap = await heapSampler(cdp);
-  const rendererBefore = await rendererCpuMs();
-  const cpuBefore = cpuMs();
-  const started = performance.now();
-  for (const size of sizes) {
-    const frame = '(function(){var c="";})();true;';
-    void view.injectJavaScript(frame.replace('""', `"${'A'.repeat(Math.max(0, size - frame.length))}"`));
-  }
-  await view.flushScripts();
-  const ms = performance.now() - started;
-  const nodeCpuMs = cpuMs() - cpuBefore;
-  const scriptMs = (await rendererCpuMs()) - rendererBefore;
-  return { ms, scriptMs, nodeCpuMs, heapGrowth: await stopHeap() };
-}
-
-async function limitRun(context: BrowserContext, formUrl: string, file: DiskFile): Promise<Run> {
-  const page = await context.newPage();
-  await page.goto(formUrl);
-  const cdp = await context.newCDPSession(page);
-  const read = cdp.send('Runtime.evaluate', { expression: READ_IN_PAGE, awaitPromise: true, returnByValue: true });
-  const stopHeap = await heapSampler(cdp);
-  const started = performance.now();
-  await page.setInputFiles('#single', file.path);
-  await read;
-  const ms = performance.now() - started;
-  const heapGrowth = await stopHeap();
-  await page.close();
-  return { ms, scriptMs: 0, nodeCpuMs: 0, heapGrowth };
-}
-
 const browser = await launchChromium(findChromium(), { twin: true });
-browserCdp = await browser.newBrowserCDPSession();
 const site = await startUploadSite();
 const files = new DiskFiles();
-const mib = (bytes: number) => (bytes / MiB).toFixed(1);
+const context = await newPhoneContext(browser);
+
+// One view for every run: the patched path on, JS answering each request at once with
+// the file of the run, as the app does once its picker has returned.
+let answerWith: { file: DiskFile; answeredAt: number } | null = null;
+const view: TwinWebView = await TwinWebView.open(context, {
+  contentProvider: files,
+  deliver: async (event) => {
+    if (event.name !== 'topFileChooserRequest' || !answerWith) return;
+    const { requestId } = event.nativeEvent as unknown as FileChooserRequest;
+    answerWith.answeredAt = now();
+    void view.answerFileChooser(requestId, [answerWith.file.uri]);
+  },
+});
+const cdp = await context.newCDPSession(view.page);
+const formUrl = site.url('/form');
+
+/** A fresh load of the form: both ways start from the same page, with an empty input. */
+async function freshForm(): Promise<void> {
+  const finishes = view.events.filter((event) => event.name === 'topLoadingFinish').length;
+  await view.loadUrl(formUrl);
+  const deadline = Date.now() + 10_000;
+  while (view.events.filter((event) => event.name === 'topLoadingFinish').length === finishes) {
+    if (Date.now() > deadline) throw new Error('the form did not load');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+async function measure(file: DiskFile, handOff: () => Promise<number>): Promise<Run> {
+  await freshForm();
+  const read = cdp.send('Runtime.evaluate', { expression: READ_IN_PAGE, awaitPromise: true, returnByValue: true });
+  const stopHeap = await heapSampler(cdp);
+  const started = await handOff();
+  const { result } = await read;
+  const heapGrowth = await stopHeap();
+  const { bytes, changedAt, readAt } = result.value as { bytes: number; changedAt: number; readAt: number };
+  if (bytes !== file.size) throw new Error(`the page read ${bytes} bytes of ${file.size}`);
+  return { ms: changedAt - started, readMs: readAt - changedAt, heapGrowth };
+}
+
+/** The native path: a tap opens the chooser; the clock starts as JS answers it. */
+function nativeRun(file: DiskFile): Promise<Run> {
+  return measure(file, async () => {
+    answerWith = { file, answeredAt: 0 };
+    await view.page.tap('#single');
+    while (answerWith.answeredAt === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    const { answeredAt } = answerWith;
+    answerWith = null;
+    return answeredAt;
+  });
+}
+
+function setInputFilesRun(file: DiskFile): Promise<Run> {
+  return measure(file, async () => {
+    const started = now();
+    await view.page.setInputFiles('#single', file.path);
+    return started;
+  });
+}
+
+/** The DevTools command alone, with no Playwright around it: the floor of both. */
+function bareCommandRun(file: DiskFile): Promise<Run> {
+  return measure(file, async () => {
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#single' });
+    const started = now();
+    await cdp.send('DOM.setFileInputFiles', { files: [file.path], nodeId });
+    return started;
+  });
+}
+
+const mib = (bytes: number) => (bytes / MiB).toFixed(2);
 const misses: string[] = [];
 
 try {
+  await view.setProps({ hasOnFileChooserRequest: true, messagingEnabled: true, messagingModuleName: 'bench' });
+  console.log(`medians of ${RUNS} runs; hand-off: until the page's change; read: the page reading the whole file after it`);
   console.log(
-    'size    bridge(ms)  setInputFiles(ms)  ratio  transport floor(ms)  page work(ms)  app work(ms)  heap peak growth(MiB)' +
-      '  (renderer CPU ms and heap MiB of the floor; renderer CPU ms of the bridge; heap MiB of setInputFiles)',
+    'size   hand-off: native path  setInputFiles  ratio  bare command (ms)' +
+      ' | read after it: native / setInputFiles (ms) | heap peak growth: native / setInputFiles (MiB)',
   );
   for (const sizeMiB of SIZES_MIB) {
     const file = files.add(`file-${sizeMiB}.bin`, randomBytes(sizeMiB * MiB));
-    const bridge: Run[] = [];
-    const floor: Run[] = [];
+    const native: Run[] = [];
     const limit: Run[] = [];
+    const bare: Run[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const context = await newPhoneContext(browser);
-      const run = await bridgeRun(context, site.url('/form'), file, files);
-      bridge.push(run.bridge);
-      floor.push(run.floor);
-      limit.push(await limitRun(context, site.url('/form'), file));
-      await context.close();
+      bare.push(await bareCommandRun(file));
+      if (i % 2 === 0) {
+        native.push(await nativeRun(file));
+        limit.push(await setInputFilesRun(file));
+      } else {
+        limit.push(await setInputFilesRun(file));
+        native.push(await nativeRun(file));
+      }
     }
-    const bridgeMs = median(bridge.map((r) => r.ms));
-    const limitMs = median(limit.map((r) => r.ms));
-    const ratio = bridgeMs / limitMs;
-    const heapGrowth = Math.max(...bridge.map((r) => r.heapGrowth));
-    const pageWork = median(bridge.map((r, i) => r.scriptMs - floor[i]!.scriptMs));
-    const appWork = median(bridge.map((r, i) => r.nodeCpuMs - floor[i]!.nodeCpuMs));
+    const nativeMs = median(native.map((run) => run.ms));
+    const limitMs = median(limit.map((run) => run.ms));
+    const ratio = nativeMs / limitMs;
+    const heapGrowth = Math.max(...native.map((run) => run.heapGrowth));
+    const readMs = (runs: Run[]) => median(runs.map((run) => run.readMs)).toFixed(1);
     console.log(
-      `${String(sizeMiB).padStart(2)} MiB ${bridgeMs.toFixed(0).padStart(11)} ${limitMs.toFixed(0).padStart(18)} ${ratio.toFixed(1).padStart(6)}` +
-        ` ${median(floor.map((r) => r.ms)).toFixed(0).padStart(20)} ${pageWork.toFixed(0).padStart(14)} ${appWork.toFixed(0).padStart(13)}` +
-        ` ${mib(heapGrowth).padStart(22)}   (floor ${median(floor.map((r) => r.scriptMs)).toFixed(0)} ms, ${mib(Math.max(...floor.map((r) => r.heapGrowth)))} MiB;` +
-        ` bridge ${median(bridge.map((r) => r.scriptMs)).toFixed(0)} ms; setInputFiles ${mib(Math.max(...limit.map((r) => r.heapGrowth)))} MiB)`,
+      `${String(sizeMiB).padStart(2)} MiB ${nativeMs.toFixed(1).padStart(22)} ${limitMs.toFixed(1).padStart(14)} ${ratio.toFixed(2).padStart(6)}` +
+        ` ${median(bare.map((run) => run.ms)).toFixed(1).padStart(18)}` +
+        ` | ${readMs(native).padStart(20)} / ${readMs(limit).padEnd(20)}` +
+        ` | ${mib(heapGrowth)} / ${mib(Math.max(...limit.map((run) => run.heapGrowth)))}`,
     );
-    if (sizeMiB === 10 && ratio > GOAL_RATIO_AT_10_MIB) misses.push(`10 MiB takes ${ratio.toFixed(1)}x setInputFiles (goal: within ${GOAL_RATIO_AT_10_MIB}x)`);
-    if (sizeMiB === 10 && heapGrowth / MiB >= GOAL_HEAP_GROWTH_MIB) misses.push(`${sizeMiB} MiB grows the page's JS heap by ${mib(heapGrowth)} MiB (goal: under ${GOAL_HEAP_GROWTH_MIB})`);
+    if (ratio > GOAL_RATIO) misses.push(`${sizeMiB} MiB takes ${ratio.toFixed(2)}x setInputFiles (goal: within ${GOAL_RATIO}x)`);
+    if (sizeMiB === HEAP_GOAL_AT_MIB && heapGrowth / MiB >= GOAL_HEAP_GROWTH_MIB) {
+      misses.push(`${sizeMiB} MiB grows the page's JS heap by ${mib(heapGrowth)} MiB (goal: under ${GOAL_HEAP_GROWTH_MIB})`);
+    }
   }
+  if (view.failures.length > 0) throw new Error(`the twin failed: ${view.failures.map(String).join('; ')}`);
   console.log(misses.length ? `Goals missed:\n- ${misses.join('\n- ')}` : 'Goals met.');
   if (misses.length) process.exitCode = 1;
 } finally {
+  await view.close();
   await browser.close();
   await site.close();
   files.remove();

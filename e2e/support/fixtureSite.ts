@@ -61,6 +61,12 @@ const PAGES: Record<string, string> = {
 <p><button id="post" onclick="ReactNativeWebView.postMessage('from the page')">post</button></p>
 <h2 id="part">Part</h2>`,
   ),
+  // A "video" that a tap puts full screen, as a player's full-screen button does.
+  '/player': page(
+    'player',
+    `<h1>Player</h1><div id="video" style="width:320px;height:180px;background:#000"></div>
+<p><button id="fullscreen" onclick="document.getElementById('video').requestFullscreen()">full screen</button></p>`,
+  ),
 };
 for (let n = 1; n <= CHAIN_LENGTH; n++) {
   const next = n < CHAIN_LENGTH ? `<p><a id="next" href="/chain/${n + 1}">Page ${n + 1}</a></p>` : '';

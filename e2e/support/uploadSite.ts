@@ -24,8 +24,18 @@ for (const type of ['input', 'change', 'cancel']) {
     const files = [];
     for (const file of input.files) files.push({ name: file.name, type: file.type, size: file.size, sha256: await sha256(file) });
     window.results[input.id] = files;
+    report();
   }, true);
 }
+// A frame hands what it recorded to the page above it, which keeps it by the frame's id.
+window.frameReports = {};
+function report() {
+  if (parent !== window) parent.postMessage({ recorder: window.name, events: window.events, results: window.results }, '*');
+}
+document.addEventListener('cancel', report, true);
+addEventListener('message', (event) => {
+  if (event.data && typeof event.data.recorder === 'string') window.frameReports[event.data.recorder] = event.data;
+});
 </script>`;
 
 function page(body: string, head = ''): string {
@@ -43,28 +53,36 @@ const FORM = `
   <div id="host"></div>
   <button type="submit" id="submit">Send</button>
 </form>
+<div id="closedHost" style="display:block;width:200px;height:48px"></div>
 <script>
   const shadow = document.getElementById('host').attachShadow({ mode: 'open' });
   shadow.innerHTML = '<input type="file" id="shadowed" accept="video/*">';
+  // A closed root: nothing outside the page's own code reaches its input.
+  const closed = document.getElementById('closedHost').attachShadow({ mode: 'closed' });
+  closed.innerHTML = '<label style="display:block;width:200px;height:48px">Attach<input type="file" id="closed" accept=".PDF, application/pdf" style="display:none"></label>';
+  const closedInput = closed.getElementById('closed');
+  window.closedFiles = () => Array.from(closedInput.files, (file) => file.name);
 </script>`;
 
-/** Opens the chooser the moment the page loads: no user has touched it. */
-const UNPROMPTED = `<script>
-  window.addEventListener('load', () => {
-    const input = document.getElementById('hidden');
-    input.click();
-    try { input.showPicker(); window.showPickerResult = 'opened'; } catch (error) { window.showPickerResult = error.name; }
-  });
-</script>`;
-
-/** Replaces the APIs a delivery needs before the user picks anything. */
-const HOSTILE = `<script>
-  window.DataTransfer = function () { throw new Error('hijacked DataTransfer'); };
-  window.atob = () => { throw new Error('hijacked atob'); };
-  const realDispatch = EventTarget.prototype.dispatchEvent;
-  EventTarget.prototype.dispatchEvent = function () { window.hijackedDispatch = true; return true; };
-  Array.prototype.push = function (...items) { for (const item of items) this[this.length] = item; return this.length; };
-  window.ReactNativeWebView = { postMessage: () => { window.stolen = true; } };
+/**
+ * The page's own first script: for a second it tries every way to open a chooser
+ * without the user (click() and showPicker() on its inputs, clicks dispatched on the
+ * label), and counts what the browser refused.
+ */
+const FLOOD = `<script>
+  window.flood = { attempts: 0, refused: 0, done: false };
+  const started = performance.now();
+  const timer = setInterval(() => {
+    for (const id of ['trap', 'single', 'hidden']) {
+      const input = document.getElementById(id);
+      if (!input) continue;
+      window.flood.attempts++;
+      input.click();
+      try { input.showPicker(); } catch (error) { if (error.name === 'NotAllowedError') window.flood.refused++; }
+    }
+    document.getElementById('label')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    if (performance.now() - started > 1000) { clearInterval(timer); window.flood.done = true; }
+  }, 4);
 </script>`;
 
 function widgetPage(kind: 'dropzone' | 'filepond'): string {
@@ -95,8 +113,10 @@ export interface Upload {
 
 export interface UploadSite {
   url(path: string): string;
-  /** A page of another origin, for a frame inside the site's pages. */
+  /** A page of another origin of the same site (another port), for a frame inside the site's pages. */
   otherOriginUrl(path: string): string;
+  /** The same page as of another site (localhost). */
+  otherSiteUrl(path: string): string;
   readonly uploads: Upload[];
   close(): Promise<void>;
 }
@@ -138,23 +158,27 @@ export async function startUploadSite(): Promise<UploadSite> {
     }
     const pages: Record<string, string> = {
       '/form': page(FORM),
-      '/hostile': page(FORM, HOSTILE),
-      '/unprompted': page(FORM + UNPROMPTED),
+      '/flood': page(FORM + '<input type="file" id="trap" name="trap" style="display:none">', FLOOD),
       '/other': page('<h1>Another page</h1><input type="file" id="single">'),
-      '/framed': page(`<iframe id="frame" src="http://127.0.0.1:${otherPort}/frame${url.search}" width="300" height="200"></iframe>`),
+      '/inner': page('<input type="file" id="framed-input" accept="text/plain">'),
+      '/framed': page(
+        '<iframe id="same" name="same" src="/inner" width="300" height="80"></iframe>' +
+          `<iframe id="origin" name="origin" src="http://127.0.0.1:${otherPort}/frame" width="300" height="80"></iframe>` +
+          `<iframe id="frame" name="other" src="http://localhost:${otherPort}/frame" width="300" height="80"></iframe>`,
+      ),
       '/dropzone': widgetPage('dropzone'),
       '/filepond': widgetPage('filepond'),
     };
     const html = pages[url.pathname];
     send(html ? 200 : 404, 'text/html; charset=utf-8', html ?? 'not found');
   });
-  // Another origin: a frame that tries to ask for files, even with a leaked secret.
-  const other = createServer((request, response) => {
-    const secret = new URL(request.url ?? '/', 'http://other').searchParams.get('secret') ?? 'guess';
+  // Another origin: a frame with a file input and a button that posts to the app. As
+  // localhost it is another site too, and runs in a renderer of its own.
+  const other = createServer((_request, response) => {
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     response.end(
-      page(`<input type="file" id="framed-input">
-        <button id="forge" onclick='window.ReactNativeWebView.postMessage(JSON.stringify({kind:"velmora.fileRequest",secret:${JSON.stringify(secret)},id:"f1",acceptTypes:[],mode:"open"}))'>forge</button>`),
+      page(`<input type="file" id="framed-input" multiple accept="image/*,.heic">
+        <button id="post" onclick='window.ReactNativeWebView.postMessage(JSON.stringify({ from: "the frame" }))'>post</button>`),
     );
   });
   const [port, portOther] = await Promise.all([listen(site), listen(other)]);
@@ -162,6 +186,7 @@ export async function startUploadSite(): Promise<UploadSite> {
   return {
     url: (path) => `http://127.0.0.1:${port}${path}`,
     otherOriginUrl: (path) => `http://127.0.0.1:${otherPort}${path}`,
+    otherSiteUrl: (path) => `http://localhost:${otherPort}${path}`,
     uploads,
     close: async () => {
       site.closeAllConnections();

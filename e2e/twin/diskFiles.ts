@@ -1,15 +1,14 @@
-// Picked files as real files on disk, read through the file bridge's FileSource the
-// way the app reads them on the phone: a slice at a time, base64-encoded, named by
-// the URI's last path segment.
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
-import { open, stat } from 'node:fs/promises';
+// The phone's files for the twin's picker: real files in a temp folder, given to the
+// app as a picker gives them (a file path, or a content:// URI), and the content
+// provider that the web view asks about content:// URIs (display name, type).
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 
-import type { FileSource } from '../../src/platform/webview/fileBridge/bridge.ts';
+import type { ContentProvider, ProvidedFile } from './fileChooser.ts';
 
-/** The extension's type, as the app's own file source guesses it. */
+/** A few extensions' types, as a picker reports them. */
 const TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
@@ -21,68 +20,59 @@ const TYPES: Record<string, string> = {
 };
 
 export interface DiskFile {
+  /** The name the user knows it by (a picker's `name`). */
   name: string;
-  /** Absolute path on disk, as a picker returns it. */
+  /** What the picker gives as the file's path: an absolute path, or a content:// URI. */
   path: string;
+  /** The file:// URI of a path, or the content:// URI itself. */
   uri: string;
   size: number;
   mimeType: string;
   bytes: Buffer;
 }
 
-function nameOf(uri: string): string {
-  const segment = uri.split(/[?#]/)[0]!.split('/').pop() ?? '';
-  try {
-    return decodeURIComponent(segment) || 'file';
-  } catch {
-    return segment || 'file';
-  }
+const PROVIDER = 'content://com.velmora.twin.documents/document/';
+
+function guessType(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return (dot >= 0 && TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
 }
 
-/** A temp folder of picked files, and the FileSource that reads them. */
-export class DiskFiles implements FileSource {
+/** A temp folder of files to pick, and the content provider of those picked as content:// URIs. */
+export class DiskFiles implements ContentProvider {
   readonly folder = mkdtempSync(join(tmpdir(), 'velmora-twin-'));
-  /** Types given to files when they were added, by path; otherwise guessed from the name. */
-  private readonly types = new Map<string, string>();
+  private readonly provided = new Map<string, ProvidedFile>();
   private count = 0;
-  reads = 0;
-  /** Slows each read down, to keep a transfer in flight. */
-  delayMs = 0;
 
-  /** Writes `bytes` to a file called `name` (in a folder of its own) and returns it. */
-  add(name: string, bytes: Buffer, mimeType?: string): DiskFile {
+  private write(name: string, bytes: Buffer): string {
     const folder = join(this.folder, String(this.count++));
     mkdirSync(folder);
     const path = join(folder, name);
     writeFileSync(path, bytes);
-    const type = mimeType ?? this.guessType(name);
-    this.types.set(path, type);
-    return { name, path, uri: pathToFileURL(path).href, size: bytes.length, mimeType: type, bytes };
+    return path;
   }
 
-  private guessType(name: string): string {
-    const dot = name.lastIndexOf('.');
-    return (dot >= 0 && TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
+  /** A file called `name` on disk (in a folder of its own), picked by its path. */
+  add(name: string, bytes: Buffer, mimeType?: string): DiskFile {
+    const path = this.write(name, bytes);
+    return { name, path, uri: pathToFileURL(path).href, size: bytes.length, mimeType: mimeType ?? guessType(name), bytes };
   }
 
-  async describe(uri: string) {
-    const path = fileURLToPath(uri);
-    const { size } = await stat(path);
-    const name = nameOf(uri);
-    return { name, type: this.types.get(path) ?? this.guessType(name), size };
+  /**
+   * A document picked as a content:// URI whose provider gives `displayName` and
+   * `mimeType` (null: the provider has none). The URI says nothing of either.
+   */
+  addContent(displayName: string | null, bytes: Buffer, mimeType: string | null = null): DiskFile {
+    const id = this.count;
+    const path = this.write('bytes', bytes);
+    const uri = `${PROVIDER}${id}`;
+    this.provided.set(uri, { displayName, mimeType, path });
+    return { name: displayName ?? String(id), path: uri, uri, size: bytes.length, mimeType: mimeType ?? 'application/octet-stream', bytes };
   }
 
-  async readBase64(uri: string, offset: number, length: number): Promise<string> {
-    if (this.delayMs) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
-    this.reads++;
-    const handle = await open(fileURLToPath(uri));
-    try {
-      const buffer = Buffer.alloc(length);
-      const { bytesRead } = await handle.read(buffer, 0, length, offset);
-      return buffer.subarray(0, bytesRead).toString('base64');
-    } finally {
-      await handle.close();
-    }
+  /** ContentResolver.query of OpenableColumns, as the web view makes it. */
+  query(uri: string): ProvidedFile | null {
+    return this.provided.get(uri) ?? null;
   }
 
   remove(): void {

@@ -1,4 +1,4 @@
-// The back button through the web view's real history, and a renderer that dies.
+// The back button through the web view's real history and out of full screen, and a renderer that dies.
 
 import { FINISH_SETTLE_MS, MAX_BACK_STEPS } from '../../src/constants';
 import { CHAIN_LENGTH, HEADINGS, startFixtureSite, type FixtureSite } from '../support/fixtureSite.ts';
@@ -68,4 +68,44 @@ it('a renderer crash shows the error screen; retry loads the home page in a fres
   expect(await heading(session)).toBe(HEADINGS.home);
   // The new view's history starts afresh.
   expect(session.eventsNamed('topLoadingFinish').at(-1)).toMatchObject({ url: site.url('/'), canGoBack: false });
+});
+
+it('a renderer that Android reclaimed is no error: a fresh view opens the page shown, route and all', async () => {
+  const session = await open(site.url('/'));
+  await (await session.page()).tap('a');
+  await finishedAt(session, site.url('/second'));
+  await session.read('history.pushState({}, "", "/second?tab=2")');
+  await session.waitUntil(() => session.eventsNamed('topLoadingStart').at(-1)?.url === site.url('/second?tab=2'));
+  const firstPage = await session.page();
+  await session.crashRenderer({ reclaimed: true });
+  await finishedAt(session, site.url('/second?tab=2'));
+  expect(session.eventsNamed('topRenderProcessGone')).toMatchObject([{ didCrash: false }]);
+  expect(session.screen()).toBe('web');
+  expect(await session.page()).not.toBe(firstPage);
+  expect(await heading(session)).toBe(HEADINGS.second);
+});
+
+it('back while a video is full screen leaves full screen, and only that', async () => {
+  const session = await open(site.url('/'));
+  await (await session.page()).tap('a');
+  await finishedAt(session, site.url('/second'));
+  // The player page, as a link on the site would open it.
+  await session.read(`location.href = ${JSON.stringify(site.url('/player'))}`);
+  await finishedAt(session, site.url('/player'));
+  await (await session.page()).tap('#fullscreen');
+  await session.waitUntil(() => session.eventsNamed('topFullScreenChange').length === 1, 5_000, 'full screen');
+  const finishes = session.eventsNamed('topLoadingFinish').length;
+
+  await session.pressBack();
+  await session.waitUntil(() => session.eventsNamed('topFullScreenChange').length === 2, 5_000, 'the end of full screen');
+  expect(session.eventsNamed('topFullScreenChange')).toEqual([{ fullScreen: true }, { fullScreen: false }]);
+  expect(await session.read('document.fullscreenElement === null && location.pathname')).toBe('/player');
+  await new Promise((resolve) => setTimeout(resolve, FINISH_SETTLE_MS * 4));
+  expect(session.eventsNamed('topLoadingFinish')).toHaveLength(finishes);
+  expect(session.exits).toBe(0);
+
+  // Back is the page's again: a step back through the site's history.
+  await session.pressBack();
+  await finishedAt(session, site.url('/second'));
+  expect(session.exits).toBe(0);
 });

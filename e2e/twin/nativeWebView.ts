@@ -6,6 +6,8 @@
 // Plain TypeScript that Node runs as it is, so that the file benchmark uses it too.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
+import { TwinFileChooser, type ContentProvider } from './fileChooser.ts';
+
 /** The host's props that the native view reads (react-native-webview's native names). */
 export interface HostProps {
   newSource?: { uri?: string; html?: string; method?: string } | null;
@@ -18,6 +20,9 @@ export interface HostProps {
   hasOnOpenWindowEvent?: boolean;
   setSupportMultipleWindows?: boolean;
   javaScriptCanOpenWindowsAutomatically?: boolean;
+  /** The patched library's: JS answers the page's file choosers (`topFileChooserRequest`). */
+  hasOnFileChooserRequest?: boolean;
+  allowsFullscreenVideo?: boolean;
 }
 
 export type HostEventName =
@@ -30,6 +35,8 @@ export type HostEventName =
   | 'topShouldStartLoadWithRequest'
   | 'topOpenWindow'
   | 'topRenderProcessGone'
+  | 'topFileChooserRequest'
+  | 'topFullScreenChange'
   | 'topMessage';
 
 export interface HostEvent {
@@ -54,6 +61,8 @@ export interface TwinWebViewOptions {
   pageScriptsFirst?: boolean;
   /** The host's tag, sent as `target`. */
   tag?: number;
+  /** What `content://` URIs in a file chooser's answer name (Android's content resolver). */
+  contentProvider?: ContentProvider;
 }
 
 /** How long the native side waits for JS to answer a link check (RNCWebViewClient). */
@@ -124,6 +133,8 @@ export class TwinWebView {
   readonly failures: unknown[] = [];
   /** How many `injectJavaScript` commands the app sent. */
   injectCommands = 0;
+  /** The page's file choosers, as the patched library hands them to JS (see fileChooser.ts). */
+  readonly fileChooser: TwinFileChooser;
 
   private readonly cdp: CDPSession;
   private readonly options: TwinWebViewOptions;
@@ -148,6 +159,10 @@ export class TwinWebView {
   private readonly contextOrigins = new Map<number, string>();
   private bindingName = '';
   private messagingInstalled = false;
+  private fullScreenBinding = '';
+  private fullScreen = false;
+  /** How the next renderer death is reported: a crash, or Android reclaiming its memory. */
+  private nextDeathIsCrash = true;
   private nextLockIdentifier = 1;
   private readonly locks = new Map<number, (shouldStart: boolean) => void>();
   private readonly initialEntryIds = new Set<number>();
@@ -156,6 +171,12 @@ export class TwinWebView {
     this.page = page;
     this.cdp = cdp;
     this.options = options;
+    this.fileChooser = new TwinFileChooser({
+      cdp,
+      run: (work) => this.run(work),
+      emit: (request) => this.emit('topFileChooserRequest', { ...request }),
+      provider: options.contentProvider,
+    });
   }
 
   /** A new native view: a fresh page of `context`, nothing loaded yet. */
@@ -188,6 +209,7 @@ export class TwinWebView {
     on('Page.frameRequestedNavigation', (e: any) => this.onRequestedNavigation(e));
     on('Runtime.bindingCalled', (e: any) => this.onBindingCalled(e));
     on('Inspector.targetCrashed', () => this.onRendererGone());
+    on('Runtime.bindingCalled', (e: any) => this.onFullScreenBinding(e));
     // Not queued: origins must be known before a message of the new context is handled.
     this.cdp.on('Runtime.executionContextCreated', (e) => {
       this.contextOrigins.set(e.context.id, originText(e.context.origin));
@@ -205,7 +227,9 @@ export class TwinWebView {
       this.cdp.send('Runtime.enable'),
       this.cdp.send('Network.enable'),
       this.cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+      this.fileChooser.start(),
     ]);
+    await this.installFullScreenWatch();
     const { frameTree } = await this.cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
     // A new page starts on an about:blank entry; a new WebView has no history at all.
@@ -238,6 +262,7 @@ export class TwinWebView {
     return this.run(async () => {
       const previous = this.props;
       this.props = props;
+      this.fileChooser.setHandled(props.hasOnFileChooserRequest === true);
       if (props.javaScriptEnabled !== previous.javaScriptEnabled) {
         await this.cdp.send('Emulation.setScriptExecutionDisabled', { value: props.javaScriptEnabled === false });
       }
@@ -281,9 +306,36 @@ export class TwinWebView {
     this.locks.get(lockIdentifier)?.(shouldStart);
   }
 
-  /** Kills the renderer, as when Android's renderer process crashes. */
-  async crash(): Promise<void> {
+  /** NativeRNCWebViewModule.answerFileChooser: the files for a request of this view, or none. */
+  answerFileChooser(requestId: number, uris: readonly string[] | null): Promise<unknown> {
+    return this.fileChooser.answer(requestId, uris);
+  }
+
+  /**
+   * Kills the renderer, as when Android's renderer process crashes; `reclaimed`: as
+   * when Android ends it for its memory (didCrash false), which Chromium cannot do itself.
+   */
+  async crash({ reclaimed = false }: { reclaimed?: boolean } = {}): Promise<void> {
+    this.nextDeathIsCrash = !reclaimed;
     await this.cdp.send('Page.crash').catch(() => undefined);
+  }
+
+  /**
+   * The native `exitFullScreen` command: RNCWebChromeClient.onHideCustomView, whose
+   * CustomViewCallback makes the page leave full screen. Run in a world of its own, out
+   * of the page's reach, as the browser's own exit is.
+   */
+  exitFullScreen(): Promise<void> {
+    return this.run(async () => {
+      if (!this.fullScreen || this.dead) return;
+      const { executionContextId } = await this.cdp.send('Page.createIsolatedWorld', { frameId: this.mainFrameId, worldName: 'twin-exit' });
+      await this.cdp.send('Runtime.evaluate', {
+        expression: 'document.fullscreenElement && document.exitFullscreen()',
+        contextId: executionContextId,
+        awaitPromise: true,
+        userGesture: false,
+      });
+    }) as Promise<void>;
   }
 
   /** The host's props as last applied. */
@@ -309,6 +361,7 @@ export class TwinWebView {
     if (this.closed) return;
     this.closed = true;
     for (const answer of this.locks.values()) answer(true);
+    this.fileChooser.dropAll();
     await this.page.close().catch(() => undefined);
   }
 
@@ -404,6 +457,34 @@ export class TwinWebView {
       })();`,
     });
     this.injectJavascriptObject();
+  }
+
+  /**
+   * The WebView's full-screen view: Chromium asks the client to show a custom view when
+   * the page (any frame) enters full screen, and to hide it when it leaves. The top
+   * document sees both as fullscreenchange, also for an element inside a frame.
+   */
+  private async installFullScreenWatch(): Promise<void> {
+    this.fullScreenBinding = `__twinFullScreen${Math.random().toString(36).slice(2)}`;
+    await this.cdp.send('Runtime.addBinding', { name: this.fullScreenBinding });
+    const name = JSON.stringify(this.fullScreenBinding);
+    await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `(() => {
+        const report = globalThis[${name}];
+        delete globalThis[${name}];
+        if (typeof report !== 'function' || window !== window.top) return;
+        document.addEventListener('fullscreenchange', () => report(document.fullscreenElement ? 'on' : 'off'), true);
+      })();`,
+    });
+  }
+
+  private async onFullScreenBinding(e: any): Promise<void> {
+    if (e.name !== this.fullScreenBinding) return;
+    const fullScreen = e.payload === 'on';
+    // Without allowsFullscreenVideo the library's client has no custom view: nothing is reported.
+    if (fullScreen === this.fullScreen || !this.props.allowsFullscreenVideo) return;
+    this.fullScreen = fullScreen;
+    await this.emit('topFullScreenChange', { fullScreen });
   }
 
   private async history(): Promise<History> {
@@ -648,7 +729,8 @@ export class TwinWebView {
   private async onRendererGone(): Promise<void> {
     this.dead = true;
     for (const answer of this.locks.values()) answer(true);
+    this.fileChooser.dropAll();
     // RNCWebViewClient.onRenderProcessGone, from API 26 on.
-    await this.emit('topRenderProcessGone', { ...(await this.webViewEvent(this.url)), didCrash: true });
+    await this.emit('topRenderProcessGone', { ...(await this.webViewEvent(this.url)), didCrash: this.nextDeathIsCrash });
   }
 }

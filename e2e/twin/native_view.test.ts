@@ -222,11 +222,11 @@ describe('scripts and messages', () => {
   it('a message carries the origin of the frame that sent it', async () => {
     const { view, events, until } = await openView({ newSource: { uri: uploads.url('/framed') } });
     await until(() => events.some((event) => event.name === 'topLoadingFinish'), 'the finish');
-    await view.page.frameLocator('#frame').locator('#forge').tap();
+    await view.page.frameLocator('#origin').locator('#post').tap();
     await until(() => events.some((event) => event.name === 'topMessage'), 'the message');
     const message = events.find((event) => event.name === 'topMessage')!;
     expect(message).toMatchObject({ via: 'messagingModule', messagingModuleName: 'test' });
     expect(message.nativeEvent.url).toBe(uploads.otherOriginUrl(''));
-    expect(JSON.parse(String(message.nativeEvent.data))).toMatchObject({ kind: 'velmora.fileRequest' });
+    expect(JSON.parse(String(message.nativeEvent.data))).toEqual({ from: 'the frame' });
   });
 });

@@ -58,6 +58,8 @@ const HOST_PROP_NAMES = [
   'hasOnOpenWindowEvent',
   'setSupportMultipleWindows',
   'javaScriptCanOpenWindowsAutomatically',
+  'hasOnFileChooserRequest',
+  'allowsFullscreenVideo',
 ] as const;
 
 /** The host prop that receives each direct event (the library's directEventTypes). */
@@ -70,6 +72,8 @@ const EVENT_PROPS: Record<string, string> = {
   topLoadingSubResourceError: 'loadingSubResourceError',
   topOpenWindow: 'openWindow',
   topRenderProcessGone: 'renderProcessGone',
+  topFileChooserRequest: 'fileChooserRequest',
+  topFullScreenChange: 'fullScreenChange',
 };
 
 function hostPropsOf(props: Record<string, unknown>): HostProps {
@@ -86,7 +90,7 @@ export class TwinSession {
   /** The browser context: the web view's profile (cookies, storage), kept across remounts. */
   readonly context: BrowserContext;
   readonly picker = new TwinFilePicker();
-  /** Picked files on disk: `files.add(name, bytes, type?)`. */
+  /** Files to pick, on disk: `files.add(name, bytes, type?)`, `files.addContent(displayName, bytes, type?)`. */
   readonly files = new DiskFiles();
   /** Host events of every native view of this session, in order. */
   readonly events: HostEvent[] = [];
@@ -97,6 +101,8 @@ export class TwinSession {
    * expects some takes them (`reportedErrors.splice(0)`); close() fails on the rest.
    */
   readonly reportedErrors: unknown[] = [];
+  /** Ids the app answered that no view of this session had asked (the module ignores them). */
+  readonly unknownFileChooserAnswers: number[] = [];
 
   private readonly options: TwinOptions;
   private rntl!: Rntl;
@@ -142,6 +148,13 @@ export class TwinSession {
     nativeModule.shouldStartLoadWithLockIdentifier = (shouldStart: boolean, lockIdentifier: number) => {
       void this.current?.view.then((view) => view.answerShouldStart(lockIdentifier, shouldStart));
     };
+    // Request ids are unique in the process: the answer goes to the view that asked,
+    // which ignores it if it was answered already or dropped with its view.
+    nativeModule.answerFileChooser = (requestId: number, uris: readonly string[] | null) => {
+      const asker = this.views.find((view) => view.fileChooser.requests.some((request) => request.requestId === requestId));
+      if (asker) void asker.answerFileChooser(requestId, uris);
+      else this.unknownFileChooserAnswers.push(requestId);
+    };
 
     const { registerFilePicker } = require('../../src/platform/filePicker/platform');
     const { registerWebViewPlatform } = require('../../src/platform/webview/platform');
@@ -153,8 +166,9 @@ export class TwinSession {
       goBack: () => void this.currentView().then((view) => view.goBack()),
       injectJavaScript: (_host: unknown, script: string) =>
         void this.currentView().then((view) => view.injectJavaScript(script)),
+      exitFullScreen: () => void this.currentView().then((view) => view.exitFullScreen()),
     };
-    registerWebViewPlatform(createAndroidWebViewPlatform(commands, this.files));
+    registerWebViewPlatform(createAndroidWebViewPlatform(commands));
 
     const React = require('react');
     await this.act(async () => {
@@ -225,6 +239,7 @@ export class TwinSession {
         deliver: (event) => this.deliver(event),
         pageScriptsFirst: this.options.pageScriptsFirst,
         tag: this.views.length + 1,
+        contentProvider: this.files,
       }).then(async (opened) => {
         this.views.push(opened);
         await opened.setProps(props);
@@ -332,9 +347,9 @@ export class TwinSession {
     return this.events.filter((event) => event.name === name).map((event) => event.nativeEvent);
   }
 
-  /** Kills the renderer of the view on screen. */
-  async crashRenderer(): Promise<void> {
-    await (await this.currentView()).crash();
+  /** Kills the renderer of the view on screen; `reclaimed`: reported as Android reclaiming it (didCrash false). */
+  async crashRenderer(options: { reclaimed?: boolean } = {}): Promise<void> {
+    await (await this.currentView()).crash(options);
   }
 
   async close(): Promise<void> {
@@ -353,6 +368,11 @@ export class TwinSession {
     this.files.remove();
     const twinFailures = this.views.flatMap((view) => view.failures);
     if (twinFailures.length > 0) throw new Error(`The twin failed: ${twinFailures.map(String).join('; ')}`);
+    // The app answers each file chooser request exactly once, and only those asked.
+    const repeated = this.views.flatMap((view) => view.fileChooser.repeatedAnswers);
+    if (repeated.length > 0 || this.unknownFileChooserAnswers.length > 0) {
+      throw new Error(`The app answered file chooser requests more than once (${repeated}) or that were never asked (${this.unknownFileChooserAnswers})`);
+    }
     if (this.reportedErrors.length > 0) {
       throw new Error(`The app reported errors: ${this.reportedErrors.map(String).join('; ')}`);
     }

@@ -1,3 +1,4 @@
+import { reportUnhandled } from './errors';
 import { registerFilePicker } from './filePicker/platform';
 import type { Registration } from './startup';
 import { registerWebViewPlatform } from './webview/platform';
@@ -6,8 +7,18 @@ import { registerWebViewPlatform } from './webview/platform';
 // module is missing throws as it loads, and that must fail its registration only.
 /* eslint-disable @typescript-eslint/no-require-imports */
 
-/** What the app registers on Android, in order: the file picker, then the web view. */
+/**
+ * What the app sets up on Android, in order: the removal of the previous run's copies
+ * of picked files (it goes on in the background), the file picker, the web view.
+ */
 export const platformRegistrations: readonly Registration[] = [
+  {
+    component: 'removal of earlier picked files',
+    register: () => {
+      const { appCopies } = require('./filePicker/appCopies') as typeof import('./filePicker/appCopies');
+      appCopies.clearPreviousRun().catch(reportUnhandled);
+    },
+  },
   {
     component: 'file picker',
     register: () => {

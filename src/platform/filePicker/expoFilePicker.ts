@@ -3,7 +3,9 @@
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 
-import { pathFromUri, rememberPickedFiles } from './pickedFiles';
+import { reportUnhandled } from '../errors';
+import { appCopies as defaultAppCopies, type AppCopies } from './appCopies';
+import { cleanFileName, nameForBytes, pathFromUri, SNIFF_BYTES, sniffType } from './pickedFiles';
 import { PickKind, type FilePicker, type PickedFile, type PickOptions, type PickResult } from './types';
 
 /** The two picker libraries, as this module calls them; tests hand in fakes. */
@@ -12,76 +14,120 @@ export interface PickerLibraries {
   getDocumentAsync(options: DocumentPicker.DocumentPickerOptions): Promise<DocumentPicker.DocumentPickerResult>;
 }
 
-/** A file name with its last extension replaced, or added where it has none. */
-function withExtension(name: string, extension: string): string {
-  const dot = name.lastIndexOf('.');
-  return `${dot > 0 ? name.slice(0, dot) : name}.${extension}`;
+interface Picked {
+  uri: string;
+  /** The user's name for the file, as the picker reports it; null when it reports none. */
+  name: string | null;
+  mimeType: string | null;
+  size: number | null;
+  identifier: string | null;
 }
 
-/**
- * The name and type of what an image asset's file holds. Below full quality the photo
- * picker re-encodes every picture but a PNG as JPEG, and keeps the source's extension,
- * name and type (expo-image-picker's CompressionImageExporter): a GIF arrives as JPEG
- * bytes called cat.gif. The page is told what the bytes are: cat.jpg, image/jpeg.
- */
-export function labelOfImage(
-  asset: { name: string; mimeType: string | null },
-  reencoded: boolean,
-): { name: string; mimeType: string | null } {
-  if (!reencoded) return asset;
-  const type = asset.mimeType?.toLowerCase() ?? '';
-  if (type.endsWith('png')) return asset;
-  if (type === 'image/jpeg' && /\.jpe?g$/i.test(asset.name)) return asset;
-  return { name: withExtension(asset.name, 'jpg'), mimeType: 'image/jpeg' };
+export class PickedFileNamer {
+  constructor(private readonly copies: AppCopies) {}
+
+  /**
+   * A picker's cache copy (file://, called <UUID>.<ext>; a recompressed picture holds
+   * JPEG bytes under its source's extension), moved into a folder of the app's under
+   * the user's name with the extension of its bytes.
+   */
+  async ofCacheCopy(picked: Picked, fallback: string): Promise<PickedFile> {
+    try {
+      const sniffed = sniffType(await this.copies.firstBytes(picked.uri, SNIFF_BYTES));
+      const name = nameForBytes(cleanFileName(picked.name ?? '', fallback), sniffed);
+      const uri = await this.copies.place(picked.uri, name, 'move');
+      return { ...describe(picked), name, path: pathFromUri(uri), mimeType: sniffed?.mimeType ?? picked.mimeType };
+    } catch (error) {
+      // The file is still the user's pick, only under the picker's name.
+      reportUnhandled(error);
+      return describe(picked);
+    }
+  }
+
+  /**
+   * A provider's content:// file, which the web view names by the provider's display
+   * name: answered as it is, with no copy, unless that name needs cleaning; then a
+   * copy under the clean name (made off the UI thread).
+   */
+  async ofProviderFile(picked: Picked, fallback: string): Promise<PickedFile> {
+    if (picked.name === null) return describe(picked);
+    const name = cleanFileName(picked.name, fallback);
+    if (name === picked.name) return describe(picked);
+    const uri = await this.copies.place(picked.uri, name, 'copy');
+    return { ...describe(picked), name, path: pathFromUri(uri) };
+  }
+
+  of(picked: Picked, fallback: string): Promise<PickedFile> {
+    return picked.uri.startsWith('file://') ? this.ofCacheCopy(picked, fallback) : this.ofProviderFile(picked, fallback);
+  }
 }
 
-async function pickMedia(libraries: PickerLibraries, options: PickOptions): Promise<PickResult> {
-  const quality = options.allowCompression ? options.compressionQuality / 100 : 1;
+function describe(picked: Picked): PickedFile {
+  return {
+    name: picked.name ?? picked.uri.split('/').pop() ?? '',
+    path: pathFromUri(picked.uri),
+    size: picked.size,
+    identifier: picked.identifier,
+    mimeType: picked.mimeType,
+  };
+}
+
+/** What a file without a name is called, by what the picker was asked for. */
+const FALLBACK_NAMES: Record<PickKind, string> = {
+  [PickKind.any]: 'file',
+  [PickKind.image]: 'image',
+  [PickKind.video]: 'video',
+  [PickKind.audio]: 'audio',
+};
+
+async function pickMedia(libraries: PickerLibraries, namer: PickedFileNamer, options: PickOptions): Promise<PickResult> {
   const result = await libraries.launchImageLibraryAsync({
     mediaTypes: options.kind === PickKind.image ? ['images'] : ['videos'],
     allowsMultipleSelection: options.allowMultiple,
-    quality,
+    quality: options.allowCompression ? options.compressionQuality / 100 : 1,
     base64: options.withData,
     exif: false,
   });
   if (result.canceled) return null;
+  const fallback = FALLBACK_NAMES[options.kind];
   return {
-    files: result.assets.map((asset): PickedFile => {
-      const picked = {
-        name: asset.fileName ?? asset.uri.split('/').pop() ?? '',
-        mimeType: asset.mimeType ?? null,
-      };
-      // Videos and files of unknown type are copied as they are.
-      const label = asset.type === 'image' ? labelOfImage(picked, quality < 1) : picked;
-      return {
-        ...label,
-        path: pathFromUri(asset.uri),
-        size: asset.fileSize ?? null,
-        identifier: asset.assetId ?? null,
-      };
-    }),
+    files: await Promise.all(
+      result.assets.map((asset) =>
+        namer.of(
+          {
+            uri: asset.uri,
+            name: asset.fileName ?? null,
+            mimeType: asset.mimeType ?? null,
+            size: asset.fileSize ?? null,
+            identifier: asset.assetId ?? null,
+          },
+          fallback,
+        ),
+      ),
+    ),
   };
 }
 
-async function pickDocuments(libraries: PickerLibraries, options: PickOptions): Promise<PickResult> {
+async function pickDocuments(libraries: PickerLibraries, namer: PickedFileNamer, options: PickOptions): Promise<PickResult> {
   const result = await libraries.getDocumentAsync({
     type: options.kind === PickKind.audio ? 'audio/*' : '*/*',
     multiple: options.allowMultiple,
-    // A copy in the app's cache is a file the app can read back for the page.
-    copyToCacheDirectory: true,
+    // The provider's content:// URI, which the web view reads itself (this app holds
+    // the read grant of the picker's result): a copy here would run on the UI thread,
+    // and a large or cloud file would freeze the app while it is made.
+    copyToCacheDirectory: false,
     base64: options.withData,
   });
   if (result.canceled) return null;
+  const fallback = FALLBACK_NAMES[options.kind];
   return {
-    files: result.assets.map(
-      (asset): PickedFile => ({
-        // The user's own name; the cache copy is called <UUID>.<ext>.
-        name: asset.name,
-        path: pathFromUri(asset.uri),
-        size: asset.size ?? null,
-        identifier: asset.uri,
-        mimeType: asset.mimeType ?? null,
-      }),
+    files: await Promise.all(
+      result.assets.map((asset) =>
+        namer.of(
+          { uri: asset.uri, name: asset.name, mimeType: asset.mimeType ?? null, size: asset.size ?? null, identifier: asset.uri },
+          fallback,
+        ),
+      ),
     ),
   };
 }
@@ -91,15 +137,19 @@ const expoLibraries: PickerLibraries = {
   getDocumentAsync: (options) => DocumentPicker.getDocumentAsync(options),
 };
 
-export function createExpoFilePicker(libraries: PickerLibraries = expoLibraries): FilePicker {
+export function createExpoFilePicker(
+  libraries: PickerLibraries = expoLibraries,
+  copies: AppCopies = defaultAppCopies,
+): FilePicker {
+  const namer = new PickedFileNamer(copies);
   return {
     name: 'file picker (expo-image-picker, expo-document-picker)',
     async pickFiles(options) {
+      // The pickers write into folders that the start-up clears: a pick waits for that.
+      // A failed clearing is reported where it ran; the pick goes ahead all the same.
+      await copies.clearPreviousRun().catch(() => undefined);
       const media = options.kind === PickKind.image || options.kind === PickKind.video;
-      const result = await (media ? pickMedia(libraries, options) : pickDocuments(libraries, options));
-      // The file source gives the page these names and types in place of the cache copies'.
-      rememberPickedFiles(result?.files ?? []);
-      return result;
+      return media ? pickMedia(libraries, namer, options) : pickDocuments(libraries, namer, options);
     },
   };
 }

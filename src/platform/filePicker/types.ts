@@ -1,4 +1,4 @@
-// The device's file picker, as the file input bridge asks it for files.
+// The device's file picker, as the site's file inputs ask it for files.
 
 /** The kind of files asked for. */
 export enum PickKind {
@@ -22,7 +22,7 @@ export interface PickOptions {
 
 export interface PickedFile {
   name: string;
-  /** A local path, or a content:// URI the app may read; null when the picker gave none. */
+  /** A local path, or a content:// URI the web view may read; null when the picker gave none. */
   path: string | null;
   size: number | null;
   identifier: string | null;

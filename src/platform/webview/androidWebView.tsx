@@ -1,23 +1,21 @@
 // The web view on Android: react-native-webview over the system WebView.
 import { useCallback, useEffect, useState, useSyncExternalStore, type Ref } from 'react';
-import { Linking, StyleSheet, View } from 'react-native';
+import { Linking, StyleSheet, View, type NativeSyntheticEvent } from 'react-native';
 // The library's compiled modules, each imported by one path everywhere, so that its
 // native component is registered once and its host can be captured below.
 import RNCWebView, {
   Commands as LibraryCommands,
   type NativeProps,
+  type WebViewFullScreenChangeEvent,
 } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import WebView from 'react-native-webview/lib/WebView';
-
-import { getRandomBytes } from 'expo-crypto';
 
 import { FINISH_SETTLE_MS } from '../../constants';
 import { strings } from '../../strings';
+import { backDispatcher } from '../back/platform';
 import { reportUnhandled } from '../errors';
-import { DeliveryProgressBar } from './DeliveryProgressBar';
-import { DeliveryProgressStore } from './deliveryProgress';
-import { FileInputBridge, type FileSource } from './fileBridge/bridge';
-import { expoFileSource } from './fileBridge/expoFileSource';
+import { answerOnce, type FileChooserRequest } from './fileChooser';
 import { isWebAddress, openInOtherApp, staysInWebView } from './otherSchemes';
 import { PageEventTranslator, type LibraryNavigationEvent } from './pageEvents';
 import type {
@@ -35,54 +33,37 @@ type NativeHost = React.ComponentRef<typeof RNCWebView>;
 export interface NativeWebViewCommands {
   loadUrl(host: NativeHost, url: string): void;
   goBack(host: NativeHost): void;
-  injectJavaScript(host: NativeHost, script: string): void;
+  /** Leaves the page's full-screen view (a video's), as the page's own exit does. */
+  exitFullScreen(host: NativeHost): void;
 }
 
 interface ViewConfig {
   javaScriptEnabled: boolean;
   backgroundColor: string;
-  /** The file input bridge's page script, once a file chooser callback is installed. */
-  pageScript: string | null;
-}
-
-/** A hard-to-guess token of `bytes` random bytes, as URL-safe text. */
-function randomToken(bytes: number): string {
-  return Array.from(getRandomBytes(bytes), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  /** Whether the web view hands its file chooser requests to the app (a callback is installed). */
+  answersFileChooser: boolean;
 }
 
 export class AndroidWebViewController implements WebViewController {
-  private config: ViewConfig = { javaScriptEnabled: true, backgroundColor: '#FFFFFF', pageScript: null };
+  private config: ViewConfig = { javaScriptEnabled: true, backgroundColor: '#FFFFFF', answersFileChooser: false };
   private delegate: NavigationDelegate = {};
   private fileSelector: FileSelectorCallback | null = null;
   private host: NativeHost | null = null;
   /** A load asked for before the native view existed; the view starts with it. */
   private pendingUrl: string | null = null;
+  /** The last address the app asked to load. */
+  private requestedUrl: string | null = null;
+  /** The page the view shows: the main frame's last committed web address. */
+  private shownUrl: string | null = null;
   private latestCanGoBack = false;
+  private fullScreen = false;
   private readonly configListeners = new Set<() => void>();
   private readonly rendererGoneListeners = new Set<() => void>();
+  private readonly fullScreenListeners = new Set<() => void>();
 
   readonly events = new PageEventTranslator(() => this.delegate, FINISH_SETTLE_MS);
-  readonly fileBridge: FileInputBridge;
-  /** How far the bridge has delivered the picked files into the page; drawn over the view. */
-  readonly deliveryProgress = new DeliveryProgressStore();
 
-  constructor(
-    private readonly commands: NativeWebViewCommands,
-    fileSource: FileSource = expoFileSource,
-  ) {
-    this.fileBridge = new FileInputBridge({
-      secret: randomToken(16),
-      deliverName: `__velmoraDeliver_${randomToken(8)}`,
-      deliveryKey: randomToken(16),
-      inject: (script) => {
-        if (this.host) this.commands.injectJavaScript(this.host, script);
-      },
-      source: fileSource,
-      answer: () => this.fileSelector,
-      reportError: reportUnhandled,
-      onProgress: (progress) => this.deliveryProgress.set(progress),
-    });
-  }
+  constructor(private readonly commands: NativeWebViewCommands) {}
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     this.updateConfig({ javaScriptEnabled: mode === 'unrestricted' });
@@ -99,6 +80,7 @@ export class AndroidWebViewController implements WebViewController {
   async loadRequest(url: string): Promise<void> {
     // Through the native loadUrl command, a load of the address shown (or of any other
     // page) really starts; the library's `source` prop ignores an unchanged address.
+    this.requestedUrl = url;
     if (this.host) this.commands.loadUrl(this.host, url);
     else this.pendingUrl = url;
   }
@@ -114,7 +96,7 @@ export class AndroidWebViewController implements WebViewController {
 
   async setOnShowFileSelector(callback: FileSelectorCallback): Promise<void> {
     this.fileSelector = callback;
-    this.updateConfig({ pageScript: this.fileBridge.bootstrapScript() });
+    this.updateConfig({ answersFileChooser: true });
   }
 
   // --- used by the widget ---
@@ -136,6 +118,25 @@ export class AndroidWebViewController implements WebViewController {
     if (!host) this.latestCanGoBack = false;
   }
 
+  subscribeFullScreen = (listener: () => void): (() => void) => {
+    this.fullScreenListeners.add(listener);
+    return () => this.fullScreenListeners.delete(listener);
+  };
+
+  /** Whether the page's content (a video) fills the screen in the web view's own full-screen view. */
+  isFullScreen = (): boolean => this.fullScreen;
+
+  handleFullScreenChange(fullScreen: boolean): void {
+    if (fullScreen === this.fullScreen) return;
+    this.fullScreen = fullScreen;
+    for (const listener of this.fullScreenListeners) listener();
+  }
+
+  /** Leaves full screen; the native side reports the change when it is done. */
+  exitFullScreen(): void {
+    if (this.host && this.fullScreen) this.commands.exitFullScreen(this.host);
+  }
+
   /** The address a newly mounted view starts with; taken once. */
   takePendingUrl(): string | null {
     const url = this.pendingUrl;
@@ -147,14 +148,24 @@ export class AndroidWebViewController implements WebViewController {
     if (typeof event.canGoBack === 'boolean') this.latestCanGoBack = event.canGoBack;
   }
 
-  /** Tracks the main frame's page for the file input bridge. */
-  noteNavigation(event: LibraryNavigationEvent, kind: 'start' | 'finish'): void {
+  /**
+   * A file input of any frame asks for files (the web view asks only after a user
+   * activation). The request is answered exactly once, by its id, whatever happens to
+   * the view meanwhile: the web view opens no chooser again until it is answered. A
+   * failure answers no files and is reported.
+   */
+  handleFileChooserRequest = (request: FileChooserRequest): void => {
+    const answer = (requestId: number, uris: readonly string[] | null) =>
+      NativeRNCWebViewModule.answerFileChooser(requestId, uris);
+    void answerOnce(request, this.fileSelector, answer, reportUnhandled);
+  };
+
+  /** Notes the main frame's history and the page it shows. */
+  noteNavigation(event: LibraryNavigationEvent): void {
     this.noteHistory(event);
     // A tel: link that the web view went ahead with (see handleShouldStartLoad) fails
     // in place; the page shown is still the one before it.
-    if (!isWebAddress(event.url)) return;
-    if (kind === 'start' && event.loading) this.fileBridge.documentChanged(event.url);
-    else this.fileBridge.noteMainFrameUrl(event.url);
+    if (isWebAddress(event.url)) this.shownUrl = event.url;
   }
 
   /**
@@ -197,10 +208,23 @@ export class AndroidWebViewController implements WebViewController {
     if (this.host) this.commands.loadUrl(this.host, url);
   }
 
+  /**
+   * The view's renderer is gone, and the view with it. A crash is a failed page (the
+   * error screen). Android reclaiming the renderer's memory (mostly while the app is
+   * in the background) is not: the new view opens the page that was shown.
+   */
   handleRenderProcessGone(event: { didCrash: boolean; url?: string | null }): void {
+    const reported = event.url && isWebAddress(event.url) ? event.url : null;
+    const shown = this.shownUrl ?? reported ?? this.requestedUrl;
     this.attachHost(null);
-    this.fileBridge.dispose();
-    this.events.renderProcessGone(event);
+    this.shownUrl = null;
+    this.handleFullScreenChange(false);
+    if (!event.didCrash && shown !== null) {
+      this.events.dispose();
+      this.pendingUrl = shown;
+    } else {
+      this.events.renderProcessGone(event);
+    }
     for (const listener of this.rendererGoneListeners) listener();
   }
 
@@ -235,7 +259,30 @@ function HostCapturingWebView({
     },
     [controller, ref],
   );
-  return <RNCWebView {...props} ref={setHost} />;
+  return (
+    <RNCWebView
+      {...props}
+      ref={setHost}
+      onFullScreenChange={(event: NativeSyntheticEvent<WebViewFullScreenChangeEvent>) =>
+        controller.handleFullScreenChange(event.nativeEvent.fullScreen)
+      }
+    />
+  );
+}
+
+/**
+ * While a video is full screen, back leaves full screen and does nothing else: the
+ * full-screen view stands above the page as a page of its own, so its back handler
+ * is the newest and takes the back action before the home page's.
+ */
+function FullScreenBack({ controller }: { controller: AndroidWebViewController }) {
+  const fullScreen = useSyncExternalStore(controller.subscribeFullScreen, controller.isFullScreen);
+  useEffect(() => {
+    if (!fullScreen) return;
+    const subscription = backDispatcher().subscribe(() => controller.exitFullScreen());
+    return () => subscription.remove();
+  }, [controller, fullScreen]);
+  return null;
 }
 
 const drawNothing = () => <></>;
@@ -250,16 +297,10 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
       return <HostCapturingWebView {...props} controller={controller} />;
     },
   );
-  useEffect(
-    () => () => {
-      controller.events.dispose();
-      controller.fileBridge.dispose();
-    },
-    [controller],
-  );
+  useEffect(() => () => controller.events.dispose(), [controller]);
 
-  const onNavigation = (event: { nativeEvent: LibraryNavigationEvent }, kind: 'start' | 'finish') => {
-    controller.noteNavigation(event.nativeEvent, kind);
+  const onNavigation = (event: { nativeEvent: LibraryNavigationEvent }) => {
+    controller.noteNavigation(event.nativeEvent);
     return event.nativeEvent;
   };
 
@@ -287,13 +328,15 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
       startInLoadingState={false}
       renderLoading={drawNothing}
       renderError={drawNothing}
-      // The bridge's page script, in the main frame at document start and again at
-      // page finish (document start is not always reached); it installs itself once.
-      injectedJavaScriptBeforeContentLoaded={config.pageScript ?? undefined}
-      injectedJavaScript={config.pageScript ?? undefined}
-      onMessage={(event) => controller.fileBridge.handleMessage(event.nativeEvent.data, event.nativeEvent.url)}
-      onLoadStart={(event) => controller.events.loadingStart(onNavigation(event, 'start'))}
-      onLoad={(event) => controller.events.loadingFinish(onNavigation(event, 'finish'))}
+      // The web view's own file chooser requests, for every input of every frame; with
+      // no callback installed the library's chooser answers them.
+      onFileChooserRequest={
+        config.answersFileChooser
+          ? (event) => controller.handleFileChooserRequest(event.nativeEvent)
+          : undefined
+      }
+      onLoadStart={(event) => controller.events.loadingStart(onNavigation(event))}
+      onLoad={(event) => controller.events.loadingFinish(onNavigation(event))}
       onLoadProgress={(event) => controller.noteHistory(event.nativeEvent)}
       onError={(event) => {
         // Keeps the library's own error view from showing.
@@ -322,18 +365,15 @@ function AndroidWebViewWidget({ controller }: WebViewWidgetProps) {
   return (
     <View style={styles.fill}>
       <MountedWebView key={generation} controller={android} />
-      <DeliveryProgressBar store={android.deliveryProgress} />
+      <FullScreenBack controller={android} />
     </View>
   );
 }
 
-export function createAndroidWebViewPlatform(
-  commands: NativeWebViewCommands = LibraryCommands,
-  fileSource: FileSource = expoFileSource,
-): WebViewPlatform {
+export function createAndroidWebViewPlatform(commands: NativeWebViewCommands = LibraryCommands): WebViewPlatform {
   return {
     name: 'web view (react-native-webview)',
-    createController: () => new AndroidWebViewController(commands, fileSource),
+    createController: () => new AndroidWebViewController(commands),
     Widget: AndroidWebViewWidget,
   };
 }
