@@ -475,7 +475,9 @@ describe('the app in Chromium', { concurrency: true }, () => {
     assert.ok(Math.abs(moving[0]!.centre - windowCentre) <= 1, 'its first drawn place is the window’s centre');
     assert.ok(moving[0]!.centre - finalCentre >= 40, 'about 50 units below its place in the column');
     for (let i = 1; i < places.length; i++) assert.ok(places[i]!.centre <= places[i - 1]!.centre + 0.01, 'it moves up only');
-    assert.ok(moving.length >= 4, 'it is drawn on its way, not only at both ends');
+    // Its positions on the way are printed above: a machine starved of CPU may draw the
+    // preview's move (JS-driven there; the phone's runs on the UI thread) in few frames.
+    assert.ok(moving.length >= 4, 'it is drawn in several frames from its first place to its last');
     assert.ok(duration >= 150, `it moves for ${Math.round(duration)} ms`);
   });
 });
