@@ -17,6 +17,9 @@ export const HOME_ADDRESS: string = readHomeAddress();
 /** How long a page may take from its last page start to its finish before the error screen shows. */
 export const LOAD_TIMEOUT_MS = 20_000;
 
+/** The shortest time between two retries that the network's return starts by itself. */
+export const NETWORK_RETRY_INTERVAL_MS = 3_000;
+
 /** How many back actions in a row step back through the site's history before back closes the app. */
 export const MAX_BACK_STEPS = 4;
 
@@ -70,3 +73,12 @@ export const DOWNLOAD_IDLE_TIMEOUT_MS = 15_000;
 
 /** How long a data: download waits for the page to name it. */
 export const DOWNLOAD_NAME_WAIT_MS = 1_500;
+
+/** How long the system splash fades out when the loading screen takes over from it. */
+export const SPLASH_FADE_MS = 150;
+
+/** The longest the splash waits for the loading screen's logo before it goes all the same. */
+export const SPLASH_LONGEST_WAIT_MS = 2_000;
+
+/** How long the loading screen's logo takes to move from where the splash drew it to its place. */
+export const LOGO_HAND_OVER_MS = 300;

@@ -1,8 +1,10 @@
-// Test set-up: the app as a build with a known home address, and the one native
-// module that jest lacks.
+// Test set-up: the app as a build with a known home address, and the two native
+// modules that jest lacks.
 import { requireOptionalNativeModule } from 'expo-modules-core';
+import { NativeModules } from 'react-native';
 
 import { TEST_HOME_ADDRESS } from './homeAddress';
+import { nativeNetInfo } from './nativeNetInfo';
 
 // What app.config.ts puts into a build's manifest; expo-constants reads it at import.
 // jest-expo hands out copies of its mocked module that share this manifest object.
@@ -21,3 +23,7 @@ jest.doMock(require.resolve('react-native-webview/lib/NativeRNCWebViewModule'), 
     answerFileChooser: jest.fn(),
   },
 }));
+
+// netinfo's native module, as its Java answers (test/netInfoEvents.ts); its JS layer is real.
+// jest-expo defines an empty stand-in for it as a getter.
+Object.defineProperty(NativeModules, 'RNCNetInfo', { configurable: true, enumerable: true, get: () => nativeNetInfo });
