@@ -3,8 +3,10 @@
 // as the phone injects it (after commit, no gesture), the bytes read from the page and
 // saved in the phone's Downloads folder (on disk here).
 import { createHash } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
+
+import { createSiteServer } from '../support/testCertificate.ts';
 
 import { strings } from '../../src/strings';
 import { twinSuite, type TwinSession } from './session.tsx';
@@ -95,16 +97,16 @@ interface Site {
 /** The site on 127.0.0.1, and its frame of another origin on localhost. */
 async function startSite(): Promise<Site> {
   let port = 0;
-  const server: Server = createServer((request, response) => {
+  const server: Server = createSiteServer((request, response) => {
     response.setHeader('content-type', 'text/html; charset=utf-8');
     if (request.url === '/frame') response.end(FRAME_PAGE);
-    else if (request.url === '/') response.end(MAIN_PAGE(`http://localhost:${port}/frame`));
+    else if (request.url === '/') response.end(MAIN_PAGE(`https://localhost:${port}/frame`));
     else response.writeHead(404).end();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as AddressInfo).port;
   return {
-    url: (path) => `http://127.0.0.1:${port}${path}`,
+    url: (path) => `https://127.0.0.1:${port}${path}`,
     close: () => new Promise((resolve) => server.close(resolve)),
   };
 }
