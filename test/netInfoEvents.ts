@@ -1,5 +1,5 @@
 // The native side of @react-native-community/netinfo, as its Android Java answers and
-// sends: the library's JS layer above it is real. States have the shape of
+// sends, to the app that listens to the module itself. States have the shape of
 // ConnectivityReceiver.createConnectivityEventMap as patched (patches/: the default
 // network's handle as `networkId` while connected) and without ACCESS_WIFI_STATE (the
 // app blocks it: no isWifiEnabled, no Wi-Fi details).

@@ -1,5 +1,5 @@
 // The error screen retries by itself when the phone's network comes back: the app with
-// its real web view layer and netinfo's real JS layer, fed the events its Java sends.
+// its real web view layer, fed the events that netinfo's Java sends.
 import { NETWORK_RETRY_INTERVAL_MS } from '../src/constants';
 import { advance, shownApp, startApp, type App } from './app';
 import { TEST_HOME_ADDRESS } from './homeAddress';

@@ -1,5 +1,7 @@
 // Test set-up: the app as a build with a known home address, and the two native
 // modules that jest lacks.
+import { randomUUID } from 'node:crypto';
+
 import { requireOptionalNativeModule } from 'expo-modules-core';
 import { NativeModules } from 'react-native';
 
@@ -24,6 +26,11 @@ jest.doMock(require.resolve('react-native-webview/lib/NativeRNCWebViewModule'), 
   },
 }));
 
-// netinfo's native module, as its Java answers (test/netInfoEvents.ts); its JS layer is real.
+// netinfo's native module, as its Java answers (test/netInfoEvents.ts).
 // jest-expo defines an empty stand-in for it as a getter.
 Object.defineProperty(NativeModules, 'RNCNetInfo', { configurable: true, enumerable: true, get: () => nativeNetInfo });
+
+// Expo's native UUID generator (expo-modules-core's CoreModule installs it on the phone),
+// which the app's random tokens come from.
+const expoGlobal = ((globalThis as { expo?: Record<string, unknown> }).expo ??= {});
+expoGlobal.uuidv4 ??= () => randomUUID();

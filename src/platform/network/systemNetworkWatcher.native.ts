@@ -6,10 +6,32 @@
 // type. Android 9 and later report a VPN as the type of the network under it, so a VPN
 // over Wi-Fi switched off changes none of the three: patches/ makes the Java send the
 // default network's handle too (`networkId`), and a new handle is a change of its own.
-import type { NetInfoState, NetInfoSubscription } from '@react-native-community/netinfo';
+//
+// The app listens to the library's native module itself: its JS layer adds nothing the
+// app needs (Android reports reachability itself) and would cost bundle size, and its
+// fallback reachability check (a request to a Google address) must never run, since
+// the app sends nothing of its own.
+import { NativeEventEmitter, NativeModules, type EmitterSubscription } from 'react-native';
 
 import { reportUnhandled } from '../errors';
 import type { NetworkWatcher } from './types';
+
+/** What the Java sends (ConnectivityReceiver.createConnectivityEventMap, patched). */
+interface NativeNetInfoState {
+  type?: unknown;
+  isConnected?: unknown;
+  isInternetReachable?: unknown;
+  networkId?: unknown;
+}
+
+interface NativeNetInfo {
+  getCurrentState(requestedInterface: string | null): Promise<NativeNetInfoState>;
+  addListener(eventName: string): void;
+  removeListeners(count: number): void;
+}
+
+/** The module's event for every change of the default network (netinfo's DEVICE_CONNECTIVITY_EVENT). */
+const NETWORK_CHANGED = 'netInfo.networkStatusDidChange';
 
 /** The network a state is on, or null when it has none that can carry traffic. */
 interface Link {
@@ -19,13 +41,12 @@ interface Link {
   reachable: boolean;
 }
 
-function linkOf(state: NetInfoState): Link | null {
+function linkOf(state: NativeNetInfoState): Link | null {
   if (state.isConnected !== true) return null;
-  const { networkId } = state as { networkId?: unknown };
   return {
-    type: state.type,
-    network: typeof networkId === 'string' ? networkId : null,
-    // Android always reports reachability (NET_CAPABILITY_VALIDATED); null means not known yet.
+    type: String(state.type),
+    network: typeof state.networkId === 'string' ? state.networkId : null,
+    // Android always reports reachability (NET_CAPABILITY_VALIDATED); absent means not known yet.
     reachable: state.isInternetReachable !== false,
   };
 }
@@ -43,39 +64,31 @@ function changedToConnected(previous: Link | null, next: Link | null): boolean {
   return previous.type !== next.type || otherNetwork || (!previous.reachable && next.reachable);
 }
 
-let configured = false;
-
-function netInfo(): typeof import('@react-native-community/netinfo') {
-  // Loaded on first use: the library throws as it loads when its native module is
-  // missing, and that must cost only this feature.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const NetInfo = require('@react-native-community/netinfo') as typeof import('@react-native-community/netinfo');
-  if (!configured) {
-    // The reachability read here is Android's own; the library's fallback check (a
-    // request to a Google address) must never run: the app sends nothing itself.
-    NetInfo.configure({ reachabilityShouldRun: () => false });
-    configured = true;
-  }
-  return NetInfo;
-}
-
 export const systemNetworkWatcher: NetworkWatcher = {
   subscribe(onConnected) {
-    let unsubscribe: NetInfoSubscription;
+    let subscription: EmitterSubscription;
     try {
-      const NetInfo = netInfo();
+      const netInfo = NativeModules.RNCNetInfo as NativeNetInfo | null | undefined;
+      if (!netInfo) throw new Error("netinfo's native module (RNCNetInfo) is missing");
+      // The first state seen, the one found at subscription or the first event, is no change.
       let previous: Link | null | undefined;
-      unsubscribe = NetInfo.addEventListener((state) => {
-        const next = linkOf(state);
-        // The first call is the state found at subscription: no change.
-        const changed = previous !== undefined && changedToConnected(previous, next);
-        previous = next;
+      const next = (state: NativeNetInfoState) => {
+        const link = linkOf(state);
+        const changed = previous !== undefined && changedToConnected(previous, link);
+        previous = link;
         if (changed) onConnected();
-      });
+      };
+      subscription = new NativeEventEmitter(netInfo as never).addListener(NETWORK_CHANGED, next);
+      netInfo.getCurrentState(null).then(
+        (state) => {
+          if (previous === undefined) previous = linkOf(state);
+        },
+        reportUnhandled,
+      );
     } catch (error) {
       reportUnhandled(error);
       return { remove() {} };
     }
-    return { remove: () => unsubscribe() };
+    return { remove: () => subscription.remove() };
   },
 };

@@ -11,12 +11,11 @@ import RNCWebView, {
 import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import WebView from 'react-native-webview/lib/WebView';
 
-import { getRandomBytes } from 'expo-crypto';
-
 import { FINISH_SETTLE_MS } from '../../constants';
 import { strings } from '../../strings';
 import { backDispatcher } from '../back/platform';
 import { reportUnhandled } from '../errors';
+import { randomToken } from '../randomToken';
 import { DownloadNoticeBar } from './downloads/DownloadNoticeBar';
 import { expoDownloadStorage } from './downloads/expoDownloadStorage';
 import { DownloadNoticeStore } from './downloads/noticeStore';
@@ -63,11 +62,6 @@ interface ViewConfig {
   answersFileChooser: boolean;
 }
 
-/** A hard-to-guess token of `bytes` random bytes, as hex text. */
-function randomToken(bytes: number): string {
-  return Array.from(getRandomBytes(bytes), (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
 export class AndroidWebViewController implements WebViewController {
   private config: ViewConfig = { javaScriptEnabled: true, backgroundColor: '#FFFFFF', answersFileChooser: false };
   private delegate: NavigationDelegate = {};
@@ -103,8 +97,8 @@ export class AndroidWebViewController implements WebViewController {
       },
       storage: downloadStorage,
       notify: (notice) => this.downloadNotices.show(notice),
-      randomToken: () => randomToken(16),
-      globalName: `__velmoraDownloads_${randomToken(8)}`,
+      randomToken,
+      globalName: `__velmoraDownloads_${randomToken()}`,
       reportError: reportUnhandled,
     });
   }
