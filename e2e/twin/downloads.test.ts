@@ -132,7 +132,7 @@ describe.each([
     await (await session.page()).tap('#csv');
     await session.waitUntil(() => session.downloads.saved.length === 1, 10_000, 'the saved CSV');
     const [report] = session.eventsNamed('topFileDownload');
-    expect(report).toMatchObject({ downloadUrl: expect.stringMatching(/^blob:http:\/\/127\.0\.0\.1:\d+\//), mimeType: 'text/csv', contentLength: CSV.length, contentDisposition: '' });
+    expect(report).toMatchObject({ downloadUrl: expect.stringMatching(/^blob:https:\/\/127\.0\.0\.1:\d+\//), mimeType: 'text/csv', contentLength: CSV.length, contentDisposition: '' });
     // The listener's own name is the blob's id; the link's name comes from the page.
     expect(report!.suggestedFileName).toMatch(/^[0-9a-f-]{36}\.csv$/);
     expect(session.downloads.saved[0]).toMatchObject({ name: 'orders.csv', mimeType: 'text/csv' });
@@ -184,7 +184,7 @@ describe.each([
     const session = await open();
     await (await session.page()).frameLocator('iframe').locator('#frame-csv').tap();
     await session.waitUntil(() => session.eventsNamed('topFileDownload').length === 1, 10_000, 'the frame’s download');
-    expect(session.eventsNamed('topFileDownload')[0]!.downloadUrl).toMatch(/^blob:http:\/\/localhost:/);
+    expect(session.eventsNamed('topFileDownload')[0]!.downloadUrl).toMatch(/^blob:https:\/\/localhost:/);
     await session.waitUntil(() => noticeShown(session, strings.downloadOtherSite), 5_000, 'the refusal');
     expect(session.downloads.saved).toEqual([]);
   });
