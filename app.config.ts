@@ -126,6 +126,8 @@ const appConfig = (config: ConfigContext['config'], settings: AppSettings): Expo
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
+      // netinfo reads Wi-Fi details with it (SSID, signal); the app needs only whether a network is up.
+      'android.permission.ACCESS_WIFI_STATE',
     ],
   },
   web: {

@@ -10,6 +10,8 @@ const PLATFORM_PACKAGES = [
   'expo-image-picker',
   'expo-document-picker',
   'expo-file-system',
+  '@react-native-community/netinfo',
+  'expo-splash-screen',
 ];
 
 module.exports = defineConfig([

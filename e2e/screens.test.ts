@@ -12,8 +12,8 @@ import { cellDifference, cells } from '../src/config/png.ts';
 
 import { AppBuilds } from './support/appBuilds.ts';
 import { findChromium, launchChromium, newPhoneContext, PHONE } from './support/browser.ts';
-import { HEADINGS, startFixtureSite, type FixtureSite } from './support/fixtureSite.ts';
-import { countNear, decodePng, dominantColour, hex, rgbAt, type Box, type Image } from './support/png.ts';
+import { HEADINGS, SLOW_PAGE_MS, startFixtureSite, type FixtureSite } from './support/fixtureSite.ts';
+import { colourDistance, countNear, decodePng, dominantColour, hex, rgbAt, type Box, type Image } from './support/png.ts';
 import {
   axeViolations,
   coverScreensShown,
@@ -25,6 +25,7 @@ import {
   type GlyphReport,
   screens,
   screenshot,
+  settledLoadingScreen,
   tabStops,
 } from './support/screen.ts';
 
@@ -59,7 +60,7 @@ before(async () => {
   site = await startFixtureSite();
   builds = new AppBuilds();
   // All builds start at once; each test waits for its own.
-  for (const address of [site.url('/'), site.deadUrl, site.url('/hang'), site.flaky.url, site.url('/spa')]) {
+  for (const address of [site.url('/'), site.deadUrl, site.url('/hang'), site.flaky.url, site.url('/spa'), site.url('/slow')]) {
     void builds.app(address);
   }
 });
@@ -171,6 +172,77 @@ describe('the app in Chromium', { concurrency: true }, () => {
     assert.deepEqual(await coverScreensShown(page), ['loading', 'error', 'loading', 'error']);
   });
 
+  test('the network comes back on the error screen: it retries by itself, once; on the site, a flapping network changes nothing', async (t) => {
+    let offline = false;
+    const { page, loading, error, site: frame } = await openApp(t, site.url('/'), async (page) => {
+      // Held until the tab is offline, so that the first load fails as Chromium's offline mode makes it fail.
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route(site.url('/'), async (route) => {
+        await released;
+        await (offline ? route.abort('internetdisconnected') : route.continue());
+      });
+      page.once('load', async () => {
+        await screens(page).loading.waitFor();
+        offline = true;
+        await page.context().setOffline(true);
+        release();
+      });
+    });
+    // (Not assertErrorScreen: offline, the preview cannot fetch the error icon's image.)
+    await error.getByRole('button', { name: TEXT.retry, exact: true }).waitFor();
+    // This tab's own loads of the page (other tests use the same site at once).
+    const loads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url() === site.url('/') && request.method() === 'GET') loads.push(request.frame().parentFrame() ? 'iframe' : 'app');
+    });
+
+    offline = false;
+    await page.context().setOffline(false);
+    await frame.getByRole('heading', { name: HEADINGS.home }).waitFor();
+    await loading.waitFor({ state: 'detached' });
+    assert.deepEqual(await coverScreensShown(page), ['loading', 'error', 'loading'], 'back to the loading screen by itself');
+    assert.deepEqual(loads, ['iframe'], 'one load of the home address, in the site’s frame');
+
+    // The site is shown: going offline and back brings no screen of the app.
+    for (let i = 0; i < 3; i++) {
+      await page.context().setOffline(true);
+      await page.context().setOffline(false);
+    }
+    await sleep(500);
+    assert.deepEqual(await coverScreensShown(page), ['loading', 'error', 'loading']);
+    assert.equal(await error.count(), 0);
+  });
+
+  test('a slow site is asked for its page once, beside the probe: the loading screen lasts one page load', async (t) => {
+    const { page, openedAt, loading, site: frame } = await openApp(t, site.url('/slow'));
+    await frame.getByRole('heading', { name: HEADINGS.slow }).waitFor({ timeout: 3 * SLOW_PAGE_MS });
+    await loading.waitFor({ state: 'detached' });
+    const shownAfter = Date.now() - openedAt;
+    const asked = site.requests.filter(({ path }) => path === '/slow');
+    t.diagnostic(`a ${SLOW_PAGE_MS} ms page: the site shown ${shownAfter} ms after the tab opened the app; requests ${JSON.stringify(asked)}`);
+    assert.deepEqual(asked.map(({ method }) => method).sort(), ['GET', 'HEAD'], 'one page load and one probe of its headers');
+    const [first, second] = [...asked].sort((a, b) => a.at - b.at);
+    assert.ok(second!.at < first!.answeredAt!, 'the second request went out before the first was answered');
+    assert.deepEqual(await coverScreensShown(page), ['loading']);
+  });
+
+  test('the page is Persian (lang="fa"), the app frame stays left to right', async (t) => {
+    const { page, error } = await openApp(t, site.deadUrl);
+    await assertErrorScreen(page);
+    const frame = await page.evaluate(() => ({
+      lang: document.documentElement.lang,
+      direction: getComputedStyle(document.getElementById('root')!).direction,
+      screen: getComputedStyle(document.querySelector('[data-testid=error-screen]')!).direction,
+    }));
+    assert.deepEqual(frame, { lang: 'fa', direction: 'ltr', screen: 'ltr' });
+    // A left-to-right row: the button's icon before its label, on the left.
+    const button = error.getByRole('button', { name: TEXT.retry, exact: true });
+    const icon = (await button.locator('img').boundingBox())!;
+    const label = (await button.getByText(TEXT.retry, { exact: true }).boundingBox())!;
+    assert.ok(icon.x + icon.width <= label.x, `icon ${JSON.stringify(icon)} left of the label ${JSON.stringify(label)}`);
+  });
+
   test('a page that never finishes loading: the error screen comes after 20 s, not before', async (t) => {
     const { page, openedAt, loading, error } = await openApp(t, site.url('/hang'));
     await loading.waitFor();
@@ -221,6 +293,7 @@ describe('the app in Chromium', { concurrency: true }, () => {
     // A page that never finishes keeps the loading screen up.
     const { page, loading } = await openApp(t, site.url('/hang'));
     await loading.waitFor();
+    await settledLoadingScreen(page);
     const spinner = loading.getByTestId('loading-spinner');
     const logo = loading.locator('img').locator('..');
     const text = loading.getByText(TEXT.loading, { exact: true });
@@ -275,6 +348,7 @@ describe('the app in Chromium', { concurrency: true }, () => {
         const { page, loading, error } = await openApp(t, address);
         const cover = screen === 'loading' ? loading : error;
         await cover.waitFor();
+        if (screen === 'loading') await settledLoadingScreen(page);
         const element = cover.getByText(text, { exact: screen === 'loading' });
         await element.waitFor();
         const lineBoxes = await textLineBoxes(element, lines);
@@ -301,6 +375,7 @@ describe('the app in Chromium', { concurrency: true }, () => {
       const { page, loading, error } = await openApp(t, address());
       if (screen === 'loading') {
         await loading.waitFor();
+        await settledLoadingScreen(page);
         // Chromium's own accessibility tree: what a screen reader is given.
         assert.deepEqual(await namedRoles(page, 'progressbar'), [TEXT.loading], 'one progress bar, named by the text');
         // react-native-web names both its image box and the img inside it; the spinner's SVG has no name.
@@ -355,6 +430,68 @@ describe('the app in Chromium', { concurrency: true }, () => {
     );
     assert.ok(firstRest.logo, 'the first frame with the spinner or the text has no logo');
   });
+
+  test('the splash hands over without a jump: the logo first where the splash draws it, in every frame after, moving up into place', async (t) => {
+    const app = await builds.app(site.url('/hang'));
+    const context = await newPhoneContext(browser);
+    t.after(() => context.close());
+    // The logo's place in every frame the page draws, from its first one (the screencast
+    // below sees only the frames that it manages to capture on a busy machine).
+    await context.addInitScript(RECORD_LOGO_PLACES);
+    const page = await context.newPage();
+    const frames = await recordFrames(page, async () => {
+      await page.goto(app.url);
+      await screens(page).loading.waitFor();
+      await sleep(1_500);
+    });
+    const { loading } = screens(page);
+    const scale = frames[0]!.image.width / PHONE.width;
+    const settledBox = (await loading.locator('img').locator('..').boundingBox())!;
+    const settled = scaled(settledBox, scale);
+    const windowCentre = PHONE.height / 2;
+
+    // The screencast: no frame without the logo once it has shown, and it first shows centred.
+    // The logo's top edge: the first row of its columns with pixels other than the loading
+    // background, in a frame of the loading screen (before it, the tab is blank).
+    const logoTop = (image: Image): number | null => {
+      if (rgbAt(image, 0, 0) !== LOADING_BACKGROUND) return null;
+      for (let y = 0; y < image.height; y++) {
+        let drawn = 0;
+        for (let x = Math.floor(settled.x); x < settled.x + settled.width; x++) {
+          if (colourDistance(rgbAt(image, x, y), LOADING_BACKGROUND) > 24 && ++drawn >= 3) return y;
+        }
+      }
+      return null;
+    };
+    const tops = frames.map(({ time, image }) => ({ time, top: logoTop(image) }));
+    const first = tops.findIndex(({ top }) => top !== null);
+    assert.ok(first >= 0, `no frame of ${frames.length} shows the logo`);
+    const captured = tops.slice(first);
+    assert.deepEqual(captured.filter(({ top }) => top === null).map(({ time }) => time), [], 'frames without the logo after it first showed');
+    const logoInset = captured.at(-1)!.top! - settled.y;
+    const firstCentre = (captured[0]!.top! - logoInset + settled.height / 2) / scale;
+    t.diagnostic(`screencast: ${frames.length} frames; the logo first centred at ${firstCentre.toFixed(1)} CSS px (window centre ${windowCentre})`);
+    assert.ok(Math.abs(firstCentre - windowCentre) <= 2, 'the logo first shows centred in the window, where the splash draws it');
+
+    // Every drawn frame: it starts centred, moves only up, for at least 150 ms, into its place.
+    const places = await page.evaluate(() => (window as unknown as { __logoPlaces: { time: number; centre: number }[] }).__logoPlaces);
+    const finalCentre = settledBox.y + settledBox.height / 2;
+    const arrived = places.findIndex(({ centre }) => Math.abs(centre - finalCentre) < 0.5);
+    assert.ok(places.length > 0 && arrived >= 0, `the logo reached its place: ${JSON.stringify(places.slice(0, 40))}`);
+    const moving = places.slice(0, arrived + 1);
+    const duration = moving.at(-1)!.time - moving[0]!.time;
+    t.diagnostic(
+      `frames drawn: ${places.length}; the logo's centre from ${moving[0]!.centre.toFixed(1)} to ${finalCentre.toFixed(1)} CSS px in ${Math.round(duration)} ms: ` +
+        moving.map(({ centre }) => centre.toFixed(1)).join(', '),
+    );
+    assert.ok(Math.abs(moving[0]!.centre - windowCentre) <= 1, 'its first drawn place is the window’s centre');
+    assert.ok(moving[0]!.centre - finalCentre >= 40, 'about 50 units below its place in the column');
+    for (let i = 1; i < places.length; i++) assert.ok(places[i]!.centre <= places[i - 1]!.centre + 0.01, 'it moves up only');
+    // Its positions on the way are printed above: a machine starved of CPU may draw the
+    // preview's move (JS-driven there; the phone's runs on the UI thread) in few frames.
+    assert.ok(moving.length >= 4, 'it is drawn in several frames from its first place to its last');
+    assert.ok(duration >= 150, `it moves for ${Math.round(duration)} ms`);
+  });
 });
 
 /** How far apart (0–255, root mean square of a channel) a drawing may be from the logo's file and still be it. */
@@ -372,6 +509,24 @@ function differenceFromLogo(image: Image, box: Box): number {
   const inCircle = (column: number, row: number) => Math.hypot(column + 0.5 - half, row + 0.5 - half) <= half - 2;
   return cellDifference(cells(image, LOGO_CELLS, LOADING_BACKGROUND, box), logoCells, LOGO_CELLS, inCircle);
 }
+
+/**
+ * Records the loading screen's logo's vertical centre (CSS px) in each frame the page
+ * draws, from the first frame that shows the loading screen's column.
+ */
+const RECORD_LOGO_PLACES = `(() => {
+  const places = (window.__logoPlaces = []);
+  const sample = () => {
+    const column = document.querySelector('[data-testid=loading-content]');
+    const logo = column && column.querySelector('img');
+    if (logo && getComputedStyle(column).opacity !== '0') {
+      const box = logo.parentElement.getBoundingClientRect();
+      places.push({ time: performance.now(), centre: box.top + box.height / 2 });
+    }
+    if (places.length < 600) requestAnimationFrame(sample);
+  };
+  requestAnimationFrame(sample);
+})();`;
 
 /** Every pixel of the screenshot's outermost rows and columns is `rgb`. */
 function assertEdgesAre(image: Image, rgb: number) {

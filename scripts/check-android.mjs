@@ -33,6 +33,8 @@ const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 /** What the release may ask for, and why (README, "Permissions"). */
 const ALLOWED_PERMISSIONS = {
   'android.permission.INTERNET': 'the web view loads the site',
+  'android.permission.ACCESS_NETWORK_STATE':
+    'netinfo follows the default network, so that the error screen retries when it comes back (no prompt: a normal permission)',
 };
 
 /** Kept only up to an API level, which the app manifest sets over the libraries' own ranges. */

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Compiles the app's own native code, which nothing else here builds (there is no
-// Android SDK): the patched react-native-webview (patches/), the Java that RN's
+// Android SDK): the patched react-native-webview and netinfo (patches/), the app's own
+// Expo modules (modules/*/android), the Java that RN's
 // codegen makes of its TypeScript specs, and the Kotlin that app.config.ts's config
 // plugins write into a generated project. javac (the machine's JDK, --release 17) and
 // kotlinc (the kotlin-compiler devDependency) compile them against the stubs in
@@ -41,6 +42,27 @@ const LIBRARY_SOURCES = [
   join(library, 'android', 'src', 'main', 'java'),
   join(library, 'android', 'src', 'newarch'),
 ];
+
+/** The app's own Expo modules (modules/*, linked by Expo's autolinking). */
+const modulesDir = join(repoRoot, 'modules');
+const LOCAL_MODULE_SOURCES = existsSync(modulesDir)
+  ? readdirSync(modulesDir).map((name) => join(modulesDir, name, 'android', 'src', 'main', 'java'))
+  : [];
+
+/**
+ * The netinfo classes that its patch changes (the network receivers, which report the
+ * default network's handle) with the library's own classes they use; the rest of the
+ * library is as published.
+ */
+const NETINFO_SOURCES = [
+  'ConnectivityReceiver.java',
+  'NetworkCallbackConnectivityReceiver.java',
+  'NetInfoUtils.java',
+  'types/CellularGeneration.java',
+  'types/ConnectionType.java',
+].map((name) =>
+  join(repoRoot, 'node_modules', '@react-native-community', 'netinfo', 'android', 'src', 'main', 'java', 'com', 'reactnativecommunity', 'netinfo', name),
+);
 
 /** Sources that config plugins write into the generated project (paths under android/). */
 const GENERATED_SOURCES = [/^app\/src\/main\/java\/.*\/MainActivity\.kt$/];
@@ -161,7 +183,14 @@ export function compileNative({ projectRoot } = {}) {
     const project = projectRoot ? generatedProjectSources(projectRoot, join(work, 'buildconfig-app')) : { sources: [], buildConfig: null };
     if (projectRoot && project.sources.length === 0) throw new Error(`no generated sources matched in ${projectRoot}/android`);
 
-    const checked = [...LIBRARY_SOURCES.flatMap((dir) => sourcesIn(dir)), ...codegen.sources, ...project.sources];
+    const localModules = LOCAL_MODULE_SOURCES.flatMap((dir) => sourcesIn(dir));
+    const checked = [
+      ...LIBRARY_SOURCES.flatMap((dir) => sourcesIn(dir)),
+      ...NETINFO_SOURCES,
+      ...codegen.sources,
+      ...localModules,
+      ...project.sources,
+    ];
     const stubs = sourcesIn(stubsDir);
     const all = [...checked, ...stubs, ...buildConfigs, ...(project.buildConfig ? [project.buildConfig] : [])];
     const kotlin = all.filter((file) => file.endsWith('.kt'));
@@ -172,6 +201,7 @@ export function compileNative({ projectRoot } = {}) {
       stubs: stubs.length,
       specs: codegen.specs,
       generated: project.sources.map((file) => relative(join(projectRoot, 'android'), file)),
+      localModules: localModules.map((file) => relative(repoRoot, file)),
     };
 
     const kotlinClasses = join(work, 'kotlin-classes');
@@ -196,7 +226,8 @@ export function compileNative({ projectRoot } = {}) {
 export function reportNative(result) {
   const { counts } = result;
   console.log(
-    `  ${counts.java} Java and ${counts.kotlin} Kotlin sources (the library, codegen's Java of ${counts.specs.join(', ')}` +
+    `  ${counts.java} Java and ${counts.kotlin} Kotlin sources (the web view library, netinfo's receivers, codegen's Java of ${counts.specs.join(', ')}` +
+      `${counts.localModules.length ? `, ${counts.localModules.join(', ')}` : ''}` +
       `${counts.generated.length ? `, ${counts.generated.join(', ')}` : ''}) against ${counts.stubs} stubs`,
   );
   for (const step of result.steps) {

@@ -32,6 +32,9 @@ export const LOGO_LABEL: string = buildText('logoLabel');
 /** How long a page may take from its last page start to its finish before the error screen shows. */
 export const LOAD_TIMEOUT_MS = 20_000;
 
+/** The shortest time between two retries that the network's return starts by itself. */
+export const NETWORK_RETRY_INTERVAL_MS = 3_000;
+
 /** How many back actions in a row step back through the site's history before back closes the app. */
 export const MAX_BACK_STEPS = 4;
 
@@ -48,6 +51,12 @@ export const colors = {
   loadingText: '#E0E0E0',
   /** Behind and before the site's content. */
   webBackground: '#FFFFFF',
+  /** The download messages' bar: Material 3's inverse surface. */
+  downloadNotice: '#322F35',
+  /** Its text: Material 3's inverse on-surface. */
+  downloadNoticeText: '#F5EFF7',
+  /** Its action ("open"): Material 3's inverse primary. */
+  downloadNoticeAction: '#D0BCFF',
 } as const;
 
 /** Sizes of the app's own screens, in density-independent units. */
@@ -67,3 +76,24 @@ export const sizes = {
  * main-frame error for the same load (it reports a failed load as finish, then error).
  */
 export const FINISH_SETTLE_MS = 50;
+
+/** The largest file that the page makes (a blob: or data: download) which the app saves. */
+export const DOWNLOAD_MAX_BYTES = 200 * 1024 * 1024;
+
+/** Bytes of such a file in one message of the page. */
+export const DOWNLOAD_CHUNK_BYTES = 512 * 1024;
+
+/** A page that has not answered for this long fails its download. */
+export const DOWNLOAD_IDLE_TIMEOUT_MS = 15_000;
+
+/** How long a data: download waits for the page to name it. */
+export const DOWNLOAD_NAME_WAIT_MS = 1_500;
+
+/** How long the system splash fades out when the loading screen takes over from it. */
+export const SPLASH_FADE_MS = 150;
+
+/** The longest the splash waits for the loading screen's logo before it goes all the same. */
+export const SPLASH_LONGEST_WAIT_MS = 2_000;
+
+/** How long the loading screen's logo takes to move from where the splash drew it to its place. */
+export const LOGO_HAND_OVER_MS = 300;

@@ -11,12 +11,15 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { colors, HOME_ADDRESS, LOAD_TIMEOUT_MS, LOGO_LABEL, MAX_BACK_STEPS, sizes } from './constants';
+import { colors, HOME_ADDRESS, LOAD_TIMEOUT_MS, LOGO_LABEL, MAX_BACK_STEPS, NETWORK_RETRY_INTERVAL_MS, sizes } from './constants';
 import { CoveredContent } from './platform/accessibility/CoveredContent';
 import { BackInterception } from './platform/back/BackInterception';
 import { backDispatcher } from './platform/back/platform';
 import { reportUnhandled } from './platform/errors';
 import { useKeyboardInset } from './platform/keyboard/keyboardInset';
+import { networkWatcher } from './platform/network/platform';
+import { splashScreen } from './platform/splash/platform';
+import type { NetworkSubscription } from './platform/network/types';
 import { createWebViewController, WebViewWidget } from './platform/webview/platform';
 import type { WebResourceError, WebViewController } from './platform/webview/types';
 import { errorMessage, strings } from './strings';
@@ -24,15 +27,16 @@ import { appTheme } from './theme';
 import { Announcement } from './ui/Announcement';
 import { MaterialSymbol } from './ui/MaterialSymbol';
 import { Button, PaperProvider, Text, useTheme, type MD3Theme } from './ui/paper';
-import { ShownWithImage } from './ui/ShownWithImage';
+import { LoadingColumn } from './ui/LoadingColumn';
 import { StatusBarIcons } from './ui/StatusBarIcons';
 import { setupWebViewFileSelector } from './webview_file_selector';
 
 // The owner's logo (app.settings.json "logo"): metro.config.js and jest.config.js resolve this name to its file.
 const logo = require('@settings/logo.png');
 
-/** Runs the app with MyApp as its root. */
+/** Runs the app with MyApp as its root; the splash stays until the loading screen takes over. */
 export function main(): void {
+  splashScreen().keep();
   registerRootComponent(MyApp);
 }
 
@@ -76,7 +80,12 @@ export class _MyHomePageState {
   _loadTimer: ReturnType<typeof setTimeout> | null = null;
   _backSteps = 0;
   _navigatingBack = false;
+  /** Runs for NETWORK_RETRY_INTERVAL_MS after a retry that the network's return started. */
+  _networkRetryPause: ReturnType<typeof setTimeout> | null = null;
+  /** The network came back on the error screen during that pause. */
+  _networkRetryDue = false;
 
+  #network: NetworkSubscription | null = null;
   #mounted = false;
   #version = 0;
   readonly #listeners = new Set<() => void>();
@@ -130,13 +139,47 @@ export class _MyHomePageState {
     this._controller = controller;
     setupWebViewFileSelector(controller).catch(reportUnhandled);
     this._startLoadTimeout();
+    this.#network = networkWatcher().subscribe(this._onNetworkConnected);
   }
 
   /** Teardown, once, as the page leaves the screen for good. */
   dispose(): void {
     this.#mounted = false;
     this._cancelLoadTimeout();
+    this.#network?.remove();
+    this.#network = null;
+    if (this._networkRetryPause !== null) clearTimeout(this._networkRetryPause);
+    this._networkRetryPause = null;
     this.#listeners.clear();
+  }
+
+  get _showsError(): boolean {
+    return this._hasError && !this._isLoading;
+  }
+
+  /**
+   * The network changed to connected. On the error screen that is a retry, as if the
+   * button were pressed; while the loading screen or the site is shown it is nothing.
+   * A network that keeps coming and going retries at most once per pause; a return
+   * during the pause retries at its end, if the error screen is still up then.
+   */
+  _onNetworkConnected = (): void => {
+    if (!this.mounted || !this._showsError) return;
+    if (this._networkRetryPause !== null) {
+      this._networkRetryDue = true;
+      return;
+    }
+    this._retryForNetwork();
+  };
+
+  _retryForNetwork(): void {
+    this._networkRetryDue = false;
+    this._networkRetryPause = setTimeout(() => {
+      this._networkRetryPause = null;
+      if (this._networkRetryDue && this.mounted && this._showsError) this._retryForNetwork();
+      this._networkRetryDue = false;
+    }, NETWORK_RETRY_INTERVAL_MS);
+    this._retry();
   }
 
   _onPageStarted = (_url: string): void => {
@@ -256,42 +299,40 @@ export class _MyHomePageState {
       <View style={[styles.cover, styles.loadingBackground]} role="main" testID="loading-screen">
         <Announcement text={strings.loading} />
         {/* The logo, spinner and text appear together, in the frame that draws the logo. */}
-        <ShownWithImage
+        <LoadingColumn
           source={logo}
           style={[styles.centredColumn, safeArea(insets)]}
           testID="loading-content"
-        >
-          {(onLogoLoadEnd) => (
-            <>
-              <View style={styles.logoCircle}>
-                <Image
-                  source={logo}
-                  style={styles.logo}
-                  resizeMode="cover"
-                  accessibilityIgnoresInvertColors
-                  accessible
-                  accessibilityRole="image"
-                  accessibilityLabel={LOGO_LABEL}
-                  onLoadEnd={onLogoLoadEnd}
-                />
-              </View>
-              {/* The progress bar says the text; TalkBack then skips the text itself, so as not to say it twice. */}
-              <ActivityIndicator
-                size={sizes.spinner}
-                color={colors.spinner}
-                style={styles.spinner}
+          logo={(onLogoLoadEnd) => (
+            <View style={styles.logoCircle}>
+              <Image
+                source={logo}
+                style={styles.logo}
+                resizeMode="cover"
+                accessibilityIgnoresInvertColors
                 accessible
-                accessibilityRole="progressbar"
-                accessibilityLabel={strings.loading}
-                aria-busy
-                testID="loading-spinner"
+                accessibilityRole="image"
+                accessibilityLabel={LOGO_LABEL}
+                onLoadEnd={onLogoLoadEnd}
               />
-              <Text style={[styles.loadingText, styles.persian]} importantForAccessibility="no">
-                {strings.loading}
-              </Text>
-            </>
+            </View>
           )}
-        </ShownWithImage>
+        >
+          {/* The progress bar says the text; TalkBack then skips the text itself, so as not to say it twice. */}
+          <ActivityIndicator
+            size={sizes.spinner}
+            color={colors.spinner}
+            style={styles.spinner}
+            accessible
+            accessibilityRole="progressbar"
+            accessibilityLabel={strings.loading}
+            aria-busy
+            testID="loading-spinner"
+          />
+          <Text style={[styles.loadingText, styles.persian]} importantForAccessibility="no">
+            {strings.loading}
+          </Text>
+        </LoadingColumn>
       </View>
     );
   }

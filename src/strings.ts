@@ -1,4 +1,7 @@
 // The texts of the app's own screens, as the site's visitors read them.
+
+const persianDigits = (value: number) => String(value).replace(/\d/g, (digit) => '۰۱۲۳۴۵۶۷۸۹'[Number(digit)]!);
+
 export const strings = {
   loading: 'در حال بارگذاری...',
   errorTitle: 'خطای اینترنت!',
@@ -8,6 +11,19 @@ export const strings = {
   downloading: 'در حال دانلود فایل...',
   /** The toast when Android (9 and older) was refused access to storage for a download. */
   downloadNeedsPermission: 'برای دانلود فایل، اجازهٔ دسترسی به حافظه لازم است.',
+  /** A file that the page made is in the phone's Downloads; its name is kept apart from the Persian text. */
+  downloadSaved: (name: string) => `فایل «\u2068${name}\u2069» در پوشهٔ دانلودها ذخیره شد.`,
+  /** The action beside that message. */
+  downloadOpen: 'باز کردن',
+  /** A file that the page made could not be saved. */
+  downloadFailed: 'دانلود فایل انجام نشد.',
+  /** A file that the page made is larger than the app saves. */
+  downloadTooLarge: (megabytes: number) =>
+    `این فایل از ${persianDigits(megabytes)} مگابایت بزرگ‌تر است و دانلود نمی‌شود.`,
+  /** A file made inside a frame of another site, which the app cannot read. */
+  downloadOtherSite: 'این فایل از سایت دیگری در این صفحه است و دانلود نمی‌شود.',
+  /** No app on the phone opens the saved file. */
+  downloadNoApp: 'برنامه‌ای برای باز کردن این فایل روی گوشی نیست.',
 } as const;
 
 /** The error screen's message: its two lines joined by one line feed. */

@@ -22,7 +22,8 @@ export { libraryEvent };
 export type Command =
   | { name: 'loadUrl'; host: unknown; url: string }
   | { name: 'goBack'; host: unknown }
-  | { name: 'exitFullScreen'; host: unknown };
+  | { name: 'exitFullScreen'; host: unknown }
+  | { name: 'injectJavaScript'; host: unknown; script: string };
 
 export class RecordingCommands implements NativeWebViewCommands {
   readonly calls: Command[] = [];
@@ -34,6 +35,9 @@ export class RecordingCommands implements NativeWebViewCommands {
   }
   exitFullScreen(host: unknown): void {
     this.calls.push({ name: 'exitFullScreen', host });
+  }
+  injectJavaScript(host: unknown, script: string): void {
+    this.calls.push({ name: 'injectJavaScript', host, script });
   }
   loads(): string[] {
     return this.calls.flatMap((call) => (call.name === 'loadUrl' ? [call.url] : []));

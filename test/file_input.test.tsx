@@ -5,7 +5,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import type { PickedFile, PickResult } from '../src/platform/filePicker/types';
-import { createAndroidWebViewPlatform } from '../src/platform/webview/androidWebView';
+import { createAndroidWebViewPlatform, type AndroidWebViewController } from '../src/platform/webview/androidWebView';
 import type { FileChooserRequest } from '../src/platform/webview/fileChooser';
 import { RecordingCommands, startApp, type App } from './app';
 
@@ -43,7 +43,7 @@ async function shownApp() {
   return app;
 }
 
-test('the web view hands its file chooser to the app once a callback is installed, and no script goes into the page', async () => {
+test('the web view hands its file chooser to the app once a callback is installed, and no file script goes into the page', async () => {
   const { Widget, createController } = createAndroidWebViewPlatform(new RecordingCommands());
   const controller = createController();
   await render(<Widget controller={controller} />);
@@ -53,9 +53,10 @@ test('the web view hands its file chooser to the app once a callback is installe
   await act(() => controller.setOnShowFileSelector(async () => []));
   expect(host().props.hasOnFileChooserRequest).toBe(true);
   expect(host().props.onFileChooserRequest).toEqual(expect.any(Function));
-  expect(host().props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
-  expect(host().props.injectedJavaScript).toBeUndefined();
-  expect(host().props.messagingEnabled).toBe(false);
+  // The page gets the download script alone, the same with or without the file chooser.
+  const downloadScript = (controller as AndroidWebViewController).downloads.pageScript;
+  expect(host().props.injectedJavaScriptBeforeContentLoaded).toBe(downloadScript);
+  expect(host().props.injectedJavaScript).toBe(downloadScript);
 });
 
 describe('a request is answered through the picker', () => {

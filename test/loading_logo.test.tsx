@@ -3,7 +3,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { forgetDecodedImages } from '../src/ui/ShownWithImage';
+import { forgetDecodedImages } from '../src/ui/LoadingColumn';
 import { startApp } from './app';
 
 const shown = () => StyleSheet.flatten(screen.getByTestId('loading-content').props.style).opacity !== 0;

@@ -1,10 +1,13 @@
-// Test set-up: the app as a build of the owner's settings with a known home address, and the one native
-// module that jest lacks.
+// Test set-up: the app as a build of the owner's settings with a known home address,
+// and the two native modules that jest lacks.
+import { randomUUID } from 'node:crypto';
+
 import { requireOptionalNativeModule } from 'expo-modules-core';
+import { NativeModules } from 'react-native';
 
 import { buildExtra } from '../src/config/appSettings';
-
 import { TEST_HOME_ADDRESS } from './homeAddress';
+import { nativeNetInfo } from './nativeNetInfo';
 import { configured } from './settings';
 
 // What app.config.ts puts into a build's manifest; expo-constants reads it at import.
@@ -24,3 +27,12 @@ jest.doMock(require.resolve('react-native-webview/lib/NativeRNCWebViewModule'), 
     answerFileChooser: jest.fn(),
   },
 }));
+
+// netinfo's native module, as its Java answers (test/netInfoEvents.ts).
+// jest-expo defines an empty stand-in for it as a getter.
+Object.defineProperty(NativeModules, 'RNCNetInfo', { configurable: true, enumerable: true, get: () => nativeNetInfo });
+
+// Expo's native UUID generator (expo-modules-core's CoreModule installs it on the phone),
+// which the app's random tokens come from.
+const expoGlobal = ((globalThis as { expo?: Record<string, unknown> }).expo ??= {});
+expoGlobal.uuidv4 ??= () => randomUUID();

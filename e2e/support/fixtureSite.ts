@@ -1,6 +1,7 @@
 // The small site the app is pointed at, on https://127.0.0.1 (testCertificate.ts): ordinary pages, an SPA, a
 // page that never finishes, an address that fails until told to work, a port where
-// nothing listens, a chain of linked pages and a chain of redirects.
+// nothing listens, a page that takes 4 s to answer, a chain of linked pages and a
+// chain of redirects; it logs every request of its main server.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer as createPlainServer } from 'node:net';
 import type { AddressInfo, Server, Socket } from 'node:net';
@@ -15,7 +16,11 @@ export const HEADINGS = {
   hang: 'Velmora fixture: never finishes',
   flaky: 'Velmora fixture: back online',
   redirected: 'Velmora fixture: after the redirects',
+  slow: 'Velmora fixture: a slow page',
 } as const;
+
+/** How long /slow takes to answer, headers and all (a server that builds its page slowly). */
+export const SLOW_PAGE_MS = 4_000;
 
 /** How many pages the chain under /chain/1 … /chain/N links in a row. */
 export const CHAIN_LENGTH = 6;
@@ -91,7 +96,17 @@ async function deadPort(): Promise<number> {
   return port;
 }
 
+/** A request the site received: when (ms since the site started) and when it answered its headers. */
+export interface SiteRequest {
+  method: string;
+  path: string;
+  at: number;
+  answeredAt: number | null;
+}
+
 export interface FixtureSite {
+  /** Every request of the site's main server, in the order they came. */
+  readonly requests: readonly SiteRequest[];
   /** Address of one of the site's pages, e.g. url('/spa'). */
   url(path: string): string;
   /** An address on a port where nothing listens. */
@@ -102,8 +117,24 @@ export interface FixtureSite {
 }
 
 export async function startFixtureSite(): Promise<FixtureSite> {
+  const started = Date.now();
+  const requests: SiteRequest[] = [];
   const server = createSiteServer((request: IncomingMessage, response: ServerResponse) => {
     const path = new URL(request.url ?? '/', 'http://fixture').pathname;
+    const logged: SiteRequest = { method: request.method ?? '', path, at: Date.now() - started, answeredAt: null };
+    requests.push(logged);
+    const writeHead = response.writeHead.bind(response) as (...args: unknown[]) => ServerResponse;
+    response.writeHead = ((...args: unknown[]) => {
+      logged.answeredAt = Date.now() - started;
+      return writeHead(...args);
+    }) as typeof response.writeHead;
+    if (path === '/slow') {
+      setTimeout(() => {
+        response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+        response.end(page(HEADINGS.slow, `<h1>${HEADINGS.slow}</h1>`));
+      }, SLOW_PAGE_MS);
+      return;
+    }
     if (path === '/hang') {
       // Headers and the start of the page go out; the rest never comes.
       response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
@@ -143,6 +174,7 @@ export async function startFixtureSite(): Promise<FixtureSite> {
 
   const [port, flakyPort, dead] = await Promise.all([listen(server), listen(flakyServer), deadPort()]);
   return {
+    requests,
     url: (path) => `https://127.0.0.1:${port}${path}`,
     deadUrl: `https://127.0.0.1:${dead}/`,
     flaky: {

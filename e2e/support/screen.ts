@@ -17,6 +17,20 @@ export const screens = (page: Page) => ({
   site: page.frameLocator('iframe[title="site"]'),
 });
 
+/**
+ * Waits until the loading screen has settled: the first one takes over from the splash,
+ * its logo moving into place while the spinner and text fade in.
+ */
+export async function settledLoadingScreen(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const rest = document.querySelector('[data-testid=loading-rest]');
+    const logo = document.querySelector('[data-testid=loading-logo]');
+    if (!rest || !logo) return false;
+    const transform = getComputedStyle(logo).transform;
+    return getComputedStyle(rest).opacity === '1' && (transform === 'none' || transform === 'matrix(1, 0, 0, 1, 0, 0)');
+  });
+}
+
 /** Saves a screenshot of the whole phone screen under e2e/artifacts/ and returns its pixels. */
 export async function screenshot(page: Page, name: string): Promise<Image> {
   const png = await page.screenshot({ animations: 'allow', caret: 'hide' });

@@ -41,11 +41,14 @@ const requests = (session: TwinSession) => session.eventsNamed('topFileChooserRe
 /** What the site's server received since `before` (an index into site.uploads), as [name, size, sha256]. */
 const uploadedSince = (before: number) => site.uploads.slice(before).map((upload) => [upload.name, upload.size, upload.sha256]);
 
-it('the app hands its file chooser to the web view’s own path: a handler on the host, and no page script', async () => {
+it('the app hands its file chooser to the web view’s own path: a handler on the host, and no file input script', async () => {
   const { session } = await open('/form');
   expect(session.hostProps()).toMatchObject({ hasOnFileChooserRequest: true });
-  expect(session.hostProps().injectedJavaScript).toBeUndefined();
-  expect(session.hostProps().injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+  // The page gets the download script alone, which leaves file inputs to the web view.
+  for (const script of [session.hostProps().injectedJavaScript, session.hostProps().injectedJavaScriptBeforeContentLoaded]) {
+    expect(script).toMatch(/__velmoraDownloads_/);
+    expect(script).not.toMatch(/HTMLInputElement|showPicker|DataTransfer|\.files\b/);
+  }
   expect((await session.view()).injectCommands).toBe(0);
 });
 

@@ -7,6 +7,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { TwinFileChooser, type ContentProvider } from './fileChooser.ts';
+import { TwinDownloadModel } from './downloads.ts';
 
 /** The host's props that the native view reads (react-native-webview's native names). */
 export interface HostProps {
@@ -23,6 +24,7 @@ export interface HostProps {
   /** The patched library's: JS answers the page's file choosers (`topFileChooserRequest`). */
   hasOnFileChooserRequest?: boolean;
   allowsFullscreenVideo?: boolean;
+  hasOnFileDownload?: boolean;
 }
 
 export type HostEventName =
@@ -37,6 +39,7 @@ export type HostEventName =
   | 'topRenderProcessGone'
   | 'topFileChooserRequest'
   | 'topFullScreenChange'
+  | 'topFileDownload'
   | 'topMessage';
 
 export interface HostEvent {
@@ -145,6 +148,8 @@ export class TwinWebView {
   injectCommands = 0;
   /** The page's file choosers, as the patched library hands them to JS (see fileChooser.ts). */
   readonly fileChooser: TwinFileChooser;
+  /** The view's downloads (see downloads.ts). */
+  downloads!: TwinDownloadModel;
 
   private readonly cdp: CDPSession;
   private readonly options: TwinWebViewOptions;
@@ -199,6 +204,14 @@ export class TwinWebView {
     const cdp = await context.newCDPSession(page);
     const view = new TwinWebView(page, cdp, options);
     await view.start(context);
+    view.downloads = await TwinDownloadModel.attach({
+      cdp,
+      context,
+      hasOnFileDownload: () => view.props.hasOnFileDownload === true,
+      emit: (nativeEvent) => view.emit('topFileDownload', nativeEvent),
+      run: (task) => void view.run(task),
+      tag: view.tag,
+    });
     return view;
   }
 
@@ -376,6 +389,7 @@ export class TwinWebView {
     this.closed = true;
     for (const answer of this.locks.values()) answer(true);
     this.fileChooser.dropAll();
+    await this.downloads?.close();
     await this.page.close().catch(() => undefined);
   }
 

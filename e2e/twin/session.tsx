@@ -11,6 +11,7 @@ import { buildExtra } from '../../src/config/appSettings.ts';
 import { libraryEvent } from '../../test/libraryEvent.ts';
 import { configured } from '../../test/settings.ts';
 import { DiskFiles, type DiskFile } from './diskFiles.ts';
+import { DiskDownloads } from './downloads.ts';
 import { TwinWebView, type HostEvent, type HostProps } from './nativeWebView.ts';
 
 type Rntl = typeof import('@testing-library/react-native/pure');
@@ -62,6 +63,7 @@ const HOST_PROP_NAMES = [
   'javaScriptCanOpenWindowsAutomatically',
   'hasOnFileChooserRequest',
   'allowsFullscreenVideo',
+  'hasOnFileDownload',
 ] as const;
 
 /** The host prop that receives each direct event (the library's directEventTypes). */
@@ -76,6 +78,7 @@ const EVENT_PROPS: Record<string, string> = {
   topRenderProcessGone: 'renderProcessGone',
   topFileChooserRequest: 'fileChooserRequest',
   topFullScreenChange: 'fullScreenChange',
+  topFileDownload: 'fileDownload',
 };
 
 function hostPropsOf(props: Record<string, unknown>): HostProps {
@@ -94,6 +97,8 @@ export class TwinSession {
   readonly picker = new TwinFilePicker();
   /** Files to pick, on disk: `files.add(name, bytes, type?)`, `files.addContent(displayName, bytes, type?)`. */
   readonly files = new DiskFiles();
+  /** The phone's cache and Downloads folder: what the app saved from the page's downloads. */
+  readonly downloads = new DiskDownloads();
   /** Host events of every native view of this session, in order. */
   readonly events: HostEvent[] = [];
   /** Times the app asked to close (BackHandler.exitApp). */
@@ -171,7 +176,7 @@ export class TwinSession {
         void this.currentView().then((view) => view.injectJavaScript(script)),
       exitFullScreen: () => void this.currentView().then((view) => view.exitFullScreen()),
     };
-    registerWebViewPlatform(createAndroidWebViewPlatform(commands));
+    registerWebViewPlatform(createAndroidWebViewPlatform(commands, undefined, this.downloads));
 
     const React = require('react');
     await this.act(async () => {
@@ -369,6 +374,7 @@ export class TwinSession {
     await Promise.all([...this.views.map((view) => view.close()), current?.then((view) => view.close())]);
     await this.context.close();
     this.files.remove();
+    this.downloads.remove();
     const twinFailures = this.views.flatMap((view) => view.failures);
     if (twinFailures.length > 0) throw new Error(`The twin failed: ${twinFailures.map(String).join('; ')}`);
     // The app answers each file chooser request exactly once, and only those asked.

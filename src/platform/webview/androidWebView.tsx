@@ -15,6 +15,12 @@ import { FINISH_SETTLE_MS } from '../../constants';
 import { strings } from '../../strings';
 import { backDispatcher } from '../back/platform';
 import { reportUnhandled } from '../errors';
+import { randomToken } from '../randomToken';
+import { DownloadNoticeBar } from './downloads/DownloadNoticeBar';
+import { expoDownloadStorage } from './downloads/expoDownloadStorage';
+import { DownloadNoticeStore } from './downloads/noticeStore';
+import { PageDownloads } from './downloads/pageDownloads';
+import type { DownloadStorage, PageDownloadReport } from './downloads/types';
 import { answerOnce, type FileChooserRequest } from './fileChooser';
 import { phoneApps, type OtherApps } from './otherApps';
 import { isCleartextAddress, isWebAddress, openInOtherApp, schemeOf, staysInWebView } from './otherSchemes';
@@ -29,6 +35,7 @@ import type {
 } from './types';
 
 type NativeHost = React.ComponentRef<typeof RNCWebView>;
+type FileDownloadEvent = Partial<PageDownloadReport> & { downloadUrl?: string };
 
 /** The link check's request, as the patched library sends it (RNCWebViewClient.createShouldStartLoadEvent). */
 export interface LinkCheckRequest {
@@ -45,6 +52,7 @@ export interface NativeWebViewCommands {
   goBack(host: NativeHost): void;
   /** Leaves the page's full-screen view (a video's), as the page's own exit does. */
   exitFullScreen(host: NativeHost): void;
+  injectJavaScript(host: NativeHost, script: string): void;
 }
 
 interface ViewConfig {
@@ -74,11 +82,26 @@ export class AndroidWebViewController implements WebViewController {
   private tappedNavigation = false;
 
   readonly events = new PageEventTranslator(() => this.delegate, FINISH_SETTLE_MS);
+  /** Files that the page makes (blob: and data: downloads), and what the user is told of them. */
+  readonly downloads: PageDownloads;
+  readonly downloadNotices = new DownloadNoticeStore();
 
   constructor(
     private readonly commands: NativeWebViewCommands,
     private readonly otherApps: OtherApps = phoneApps,
-  ) {}
+    downloadStorage: DownloadStorage = expoDownloadStorage,
+  ) {
+    this.downloads = new PageDownloads({
+      inject: (script) => {
+        if (this.host) this.commands.injectJavaScript(this.host, script);
+      },
+      storage: downloadStorage,
+      notify: (notice) => this.downloadNotices.show(notice),
+      randomToken,
+      globalName: `__velmoraDownloads_${randomToken()}`,
+      reportError: reportUnhandled,
+    });
+  }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     this.updateConfig({ javaScriptEnabled: mode === 'unrestricted' });
@@ -184,7 +207,9 @@ export class AndroidWebViewController implements WebViewController {
     if (kind === 'start') this.tappedNavigation = false;
     // A tel: link that the web view went ahead with (see handleShouldStartLoad) fails
     // in place; the page shown is still the one before it.
-    if (isWebAddress(event.url)) this.shownUrl = event.url;
+    if (!isWebAddress(event.url)) return;
+    this.shownUrl = event.url;
+    this.downloads.noteMainFrameUrl(event.url);
   }
 
   /**
@@ -196,6 +221,9 @@ export class AndroidWebViewController implements WebViewController {
   handleOpenWindow(targetUrl: string): void {
     if (isCleartextAddress(targetUrl) && !this.keepsCleartext(targetUrl)) this.openElsewhere(targetUrl);
     else if (isWebAddress(targetUrl)) this.loadInView(targetUrl);
+    // A window.open(blobUrl) after a tap: the file is saved, as if downloaded. Loaded
+    // here instead, a blob revoked meanwhile would fail as the page's own load.
+    else if (/^blob:/i.test(targetUrl)) this.handleFileDownload({ downloadUrl: targetUrl });
     else if (!staysInWebView(targetUrl)) this.openElsewhere(targetUrl);
   }
 
@@ -261,6 +289,23 @@ export class AndroidWebViewController implements WebViewController {
     if (this.host) this.commands.loadUrl(this.host, url);
   }
 
+  /** The patched download listener: a blob: or data: download, which the app saves itself. */
+  handleFileDownload(event: FileDownloadEvent): void {
+    const url = event.downloadUrl ?? '';
+    if (!/^(blob|data):/i.test(url)) return;
+    this.downloads.handleReport({
+      url,
+      contentDisposition: event.contentDisposition ?? '',
+      mimeType: event.mimeType ?? '',
+      contentLength: typeof event.contentLength === 'number' ? event.contentLength : -1,
+      suggestedFileName: event.suggestedFileName ?? '',
+    });
+  }
+
+  handleMessage(data: string, origin: string): void {
+    this.downloads.handleMessage(data, origin);
+  }
+
   /**
    * The view's renderer is gone, and the view with it. A crash is a failed page (the
    * error screen). Android reclaiming the renderer's memory (mostly while the app is
@@ -270,6 +315,7 @@ export class AndroidWebViewController implements WebViewController {
     const reported = event.url && isWebAddress(event.url) ? event.url : null;
     const shown = this.shownUrl ?? reported ?? this.requestedUrl;
     this.attachHost(null);
+    this.downloads.viewGone();
     this.shownUrl = null;
     this.handleFullScreenChange(false);
     if (!event.didCrash && shown !== null) {
@@ -316,6 +362,10 @@ function HostCapturingWebView({
     <RNCWebView
       {...props}
       ref={setHost}
+      // Blob: and data: downloads come to the app (patched library, onFileDownload);
+      // others still go to the system's download manager.
+      hasOnFileDownload
+      onFileDownload={(event: { nativeEvent: FileDownloadEvent }) => controller.handleFileDownload(event.nativeEvent)}
       onFullScreenChange={(event: NativeSyntheticEvent<WebViewFullScreenChangeEvent>) =>
         controller.handleFullScreenChange(event.nativeEvent.fullScreen)
       }
@@ -350,7 +400,13 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
       return <HostCapturingWebView {...props} controller={controller} />;
     },
   );
-  useEffect(() => () => controller.events.dispose(), [controller]);
+  useEffect(
+    () => () => {
+      controller.events.dispose();
+      controller.downloads.viewGone();
+    },
+    [controller],
+  );
 
   const onNavigation = (event: { nativeEvent: LibraryNavigationEvent }, kind: 'start' | 'finish') => {
     controller.noteNavigation(event.nativeEvent, kind);
@@ -388,6 +444,12 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
           ? (event) => controller.handleFileChooserRequest(event.nativeEvent)
           : undefined
       }
+      // The download script (downloads/downloadPageScript.ts), in the main frame at
+      // document start and again at page finish (document start is not always reached);
+      // it installs itself once.
+      injectedJavaScriptBeforeContentLoaded={controller.downloads.pageScript}
+      injectedJavaScript={controller.downloads.pageScript}
+      onMessage={(event) => controller.handleMessage(event.nativeEvent.data, event.nativeEvent.url)}
       onLoadStart={(event) => controller.events.loadingStart(onNavigation(event, 'start'))}
       onLoad={(event) => controller.events.loadingFinish(onNavigation(event, 'finish'))}
       onLoadProgress={(event) => controller.noteHistory(event.nativeEvent)}
@@ -419,6 +481,7 @@ function AndroidWebViewWidget({ controller }: WebViewWidgetProps) {
     <View style={styles.fill}>
       <MountedWebView key={generation} controller={android} />
       <FullScreenBack controller={android} />
+      <DownloadNoticeBar store={android.downloadNotices} />
     </View>
   );
 }
@@ -426,10 +489,11 @@ function AndroidWebViewWidget({ controller }: WebViewWidgetProps) {
 export function createAndroidWebViewPlatform(
   commands: NativeWebViewCommands = LibraryCommands,
   otherApps: OtherApps = phoneApps,
+  downloadStorage: DownloadStorage = expoDownloadStorage,
 ): WebViewPlatform {
   return {
     name: 'web view (react-native-webview)',
-    createController: () => new AndroidWebViewController(commands, otherApps),
+    createController: () => new AndroidWebViewController(commands, otherApps, downloadStorage),
     Widget: AndroidWebViewWidget,
   };
 }

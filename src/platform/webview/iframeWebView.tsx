@@ -1,6 +1,9 @@
 // The web view of the browser preview: the site in an iframe. A page cannot see
-// why an iframe failed to load, so each load that the app starts is preceded by a
-// probe of the address; a network failure there is a failed main-frame load.
+// why an iframe failed to load, so each load that the app starts goes with a probe
+// of the address, sent as the iframe starts loading: a network failure there is a
+// failed main-frame load, even when the iframe's load event then fires (for the
+// browser's own error page). The probe asks for the headers only, so the site sends
+// its page once.
 import { createElement, useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -17,8 +20,11 @@ export type Probe = (url: string) => Promise<void>;
 
 const probeWithFetch: Probe = async (url) => {
   // An opaque answer is enough: any response, even an error status, means the site was reached.
-  await fetch(url, { mode: 'no-cors', cache: 'no-store', credentials: 'include' });
+  await fetch(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'include' });
 };
+
+/** The outcome of the probe that went with the iframe's latest load of the app's. */
+type ProbeState = 'pending' | 'reached' | 'failed';
 
 export class IframeWebViewController implements WebViewController {
   private delegate: NavigationDelegate = {};
@@ -28,6 +34,9 @@ export class IframeWebViewController implements WebViewController {
   private loadGeneration = 0;
   /** The iframe's first, empty document also fires `load`; it is no page of the site. */
   private hasNavigated = false;
+  private probeState: ProbeState = 'reached';
+  /** The iframe loaded while its probe was still out: its finish waits for the probe. */
+  private heldFinish: string | null = null;
   private backgroundColor = '#FFFFFF';
   private readonly listeners = new Set<() => void>();
 
@@ -86,14 +95,29 @@ export class IframeWebViewController implements WebViewController {
 
   handleIframeLoad(): void {
     if (!this.hasNavigated || !this.iframe) return;
+    if (this.probeState === 'pending') {
+      this.heldFinish = this.iframe.src;
+      return;
+    }
+    // The browser's error page of a load whose probe failed is no page of the site.
+    if (this.probeState === 'failed') return;
     this.delegate.onPageFinished?.(this.iframe.src);
   }
 
   private async navigate(url: string, generation: number): Promise<void> {
+    if (!this.iframe) return;
+    this.hasNavigated = true;
+    this.probeState = 'pending';
+    this.heldFinish = null;
+    this.delegate.onPageStarted?.(url);
+    // Setting src navigates even when it holds the same address already.
+    this.iframe.src = url;
     try {
       await this.probe(url);
     } catch (error) {
       if (generation !== this.loadGeneration) return;
+      this.probeState = 'failed';
+      this.heldFinish = null;
       this.delegate.onWebResourceError?.({
         errorCode: -2,
         description: error instanceof Error ? error.message : String(error),
@@ -103,11 +127,11 @@ export class IframeWebViewController implements WebViewController {
       });
       return;
     }
-    if (generation !== this.loadGeneration || !this.iframe) return;
-    this.hasNavigated = true;
-    this.delegate.onPageStarted?.(url);
-    // Setting src navigates even when it holds the same address already.
-    this.iframe.src = url;
+    if (generation !== this.loadGeneration) return;
+    this.probeState = 'reached';
+    const held = this.heldFinish;
+    this.heldFinish = null;
+    if (held !== null) this.delegate.onPageFinished?.(held);
   }
 }
 

@@ -4,6 +4,8 @@ import android.net.Uri;
 
 public class DownloadManager {
     public long enqueue(Request request) { throw new RuntimeException("Stub!"); }
+    @Deprecated public long addCompletedDownload(String title, String description, boolean isMediaScannerScannable, String mimeType, String path, long length, boolean showNotification) { throw new RuntimeException("Stub!"); }
+    public Uri getUriForDownloadedFile(long id) { throw new RuntimeException("Stub!"); }
 
     public static class Request {
         public static final int VISIBILITY_VISIBLE_NOTIFY_COMPLETED = 1;

@@ -1,0 +1,227 @@
+// The twin's downloads, as react-native-webview 14.0.1's patched download listener
+// (RNCWebViewManagerImpl) makes them: Chromium's own download is cancelled (the WebView
+// hands every download to its listener and saves nothing itself); a blob: or data:
+// download of a view whose host has `hasOnFileDownload` becomes `topFileDownload` with
+// the listener's fields; anything else goes to the system's DownloadManager, which the
+// twin only records. Also the phone's storage for the app's side: the cache file and the
+// public Downloads folder, on disk.
+import { createHash } from 'node:crypto';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, CDPSession } from 'playwright-core';
+
+import type { DownloadStorage, PartialDownload, SavedDownload } from '../../src/platform/webview/downloads/types';
+
+/** A download as Chromium began it, and what the listener made of it. */
+export interface TwinDownload {
+  url: string;
+  /** Chromium's own name for it (the download attribute): not given to the listener on the phone. */
+  chromiumName: string;
+  handedTo: 'app' | 'downloadManager' | 'dropped';
+}
+
+export interface DownloadModelHooks {
+  cdp: CDPSession;
+  context: BrowserContext;
+  /** Whether the host asks for blob:/data: downloads (the `hasOnFileDownload` prop). */
+  hasOnFileDownload(): boolean;
+  /** Sends `topFileDownload` to JS, in order with the view's other events. */
+  emit(nativeEvent: Record<string, unknown>): Promise<void>;
+  /** Runs `task` on the view's serial queue. */
+  run(task: () => Promise<void>): void;
+  tag: number;
+}
+
+// android.webkit.MimeTypeMap's extensions for the types the tests use.
+const EXTENSIONS: Record<string, string> = {
+  'text/csv': 'csv',
+  'text/plain': 'txt',
+  'application/pdf': 'pdf',
+  'application/octet-stream': 'bin',
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+};
+
+/** URLUtil.guessFileName without a Content-Disposition: the URL's last segment, plus the type's extension. */
+export function guessFileName(url: string, mimeType: string): string {
+  let decoded = url;
+  try {
+    decoded = decodeURIComponent(url);
+  } catch {
+    // Uri.decode leaves what it cannot decode.
+  }
+  const query = decoded.indexOf('?');
+  if (query > 0) decoded = decoded.slice(0, query);
+  let name = !decoded.endsWith('/') && decoded.lastIndexOf('/') >= 0 ? decoded.slice(decoded.lastIndexOf('/') + 1) : '';
+  if (!name) name = 'downloadfile';
+  if (name.includes('.')) return name;
+  const extension = EXTENSIONS[mimeType.toLowerCase()];
+  if (extension) return `${name}.${extension}`;
+  return `${name}${mimeType.toLowerCase().startsWith('text/') ? (mimeType.toLowerCase() === 'text/html' ? '.html' : '.txt') : '.bin'}`;
+}
+
+/**
+ * The download side of one native view. What the browser process knows of a blob (its
+ * type) the twin learns from a binding in every same-process frame, called as the page
+ * makes an object URL; a frame of another site (out of process here) has none, and its
+ * downloads are reported with an empty type.
+ */
+export class TwinDownloadModel {
+  readonly downloads: TwinDownload[] = [];
+  private readonly blobTypes = new Map<string, string>();
+  private readonly sizes = new Map<string, (size: number) => void>();
+  private bindingName = `__twinBlobs${Math.random().toString(36).slice(2)}`;
+  private browserSession: CDPSession | null = null;
+
+  private constructor(private readonly hooks: DownloadModelHooks) {}
+
+  static async attach(hooks: DownloadModelHooks): Promise<TwinDownloadModel> {
+    const model = new TwinDownloadModel(hooks);
+    await model.start();
+    return model;
+  }
+
+  private async start(): Promise<void> {
+    const { cdp, context } = this.hooks;
+    await cdp.send('Runtime.addBinding', { name: this.bindingName });
+    cdp.on('Runtime.bindingCalled', (event) => {
+      if (event.name !== this.bindingName) return;
+      const { url, type } = JSON.parse(event.payload) as { url: string; type: string };
+      this.blobTypes.set(url, type);
+    });
+    const name = JSON.stringify(this.bindingName);
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `(() => {
+        const note = globalThis[${name}];
+        delete globalThis[${name}];
+        if (typeof note !== 'function') return;
+        const create = URL.createObjectURL;
+        URL.createObjectURL = function createObjectURL(object) {
+          const url = create.call(URL, object);
+          if (object instanceof Blob) note(JSON.stringify({ url, type: object.type }));
+          return url;
+        };
+      })();`,
+    });
+    // Downloads of every frame (those of other sites run in their own processes here)
+    // reach the browser's session; the WebView cancels its own download in any case.
+    const browser = context.browser();
+    if (!browser) throw new Error('The twin needs the browser of its context');
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    this.browserSession = await browser.newBrowserCDPSession();
+    this.browserSession.on('Browser.downloadWillBegin', (event) => {
+      this.hooks.run(() => this.onDownload(event.url, event.suggestedFilename, event.guid));
+    });
+    this.browserSession.on('Browser.downloadProgress', (event) => {
+      if (event.totalBytes > 0) this.sizes.get(event.guid)?.(event.totalBytes);
+    });
+    await this.browserSession.send('Browser.setDownloadBehavior', {
+      behavior: 'deny',
+      eventsEnabled: true,
+      browserContextId: targetInfo.browserContextId,
+    });
+  }
+
+  /** The size Chromium learns of a download as it starts (a blob's is known at once), or -1. */
+  private sizeOf(guid: string): Promise<number> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(-1), 300);
+      this.sizes.set(guid, (size) => {
+        clearTimeout(timer);
+        resolve(size);
+      });
+    }).finally(() => this.sizes.delete(guid)) as Promise<number>;
+  }
+
+  /** RNCWebViewManagerImpl's DownloadListener, patched. */
+  private async onDownload(url: string, chromiumName: string, guid: string): Promise<void> {
+    const isData = /^data:/i.test(url);
+    if (!isData && !/^blob:/i.test(url)) {
+      this.downloads.push({ url, chromiumName, handedTo: 'downloadManager' });
+      return;
+    }
+    if (!this.hooks.hasOnFileDownload()) {
+      // "Unsupported URI, aborting download"
+      this.downloads.push({ url, chromiumName, handedTo: 'dropped' });
+      return;
+    }
+    this.downloads.push({ url, chromiumName, handedTo: 'app' });
+    const contentLength = await this.sizeOf(guid);
+    const mimeType = isData ? (/^data:([^;,]*)/i.exec(url)?.[1] ?? '') : (this.blobTypes.get(url) ?? '');
+    await this.hooks.emit({
+      target: this.hooks.tag,
+      downloadUrl: url,
+      contentDisposition: '',
+      mimeType,
+      contentLength,
+      suggestedFileName: isData ? '' : guessFileName(url, mimeType),
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.browserSession?.detach().catch(() => undefined);
+  }
+}
+
+/** The phone's cache and public Downloads folder, in a temp folder; what the app saved and opened. */
+export class DiskDownloads implements DownloadStorage {
+  readonly root = mkdtempSync(join(tmpdir(), 'velmora-downloads-'));
+  readonly cache = join(this.root, 'cache');
+  readonly folder = join(this.root, 'Download');
+  readonly saved: SavedDownload[] = [];
+  readonly opened: SavedDownload[] = [];
+  private next = 0;
+
+  constructor() {
+    mkdirSync(this.cache, { recursive: true });
+    mkdirSync(this.folder, { recursive: true });
+  }
+
+  async createPartial(): Promise<PartialDownload> {
+    const path = join(this.cache, `${this.next++}.part`);
+    writeFileSync(path, '');
+    return {
+      uri: `file://${path}`,
+      appendBase64: async (base64) => appendFileSync(path, Buffer.from(base64, 'base64')),
+      discard: async () => rmSync(path, { force: true }),
+    };
+  }
+
+  async clearLeftovers(): Promise<void> {}
+
+  async ensureWriteAccess(): Promise<boolean> {
+    return true;
+  }
+
+  async saveToDownloads(partial: PartialDownload, name: string, mimeType: string): Promise<SavedDownload> {
+    let target = name;
+    for (let n = 1; existsSync(join(this.folder, target)); n++) target = name.replace(/(\.[^.]*)?$/, ` (${n})$1`);
+    writeFileSync(join(this.folder, target), readFileSync(partial.uri.slice('file://'.length)));
+    const saved = { uri: `content://media/external/downloads/${this.saved.length + 1}`, name: target, mimeType };
+    this.saved.push(saved);
+    return saved;
+  }
+
+  async open(saved: SavedDownload): Promise<void> {
+    this.opened.push(saved);
+  }
+
+  /** The bytes of a file in Downloads. */
+  read(name: string): Buffer {
+    return readFileSync(join(this.folder, name));
+  }
+
+  sha256(name: string): string {
+    return createHash('sha256').update(this.read(name)).digest('hex');
+  }
+
+  /** Files left in the app's cache. */
+  cacheFiles(): string[] {
+    return readdirSync(this.cache);
+  }
+
+  remove(): void {
+    rmSync(this.root, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,49 @@
+// Downloads on the phone: the cache file through expo-file-system, the copy into the
+// public Downloads and the opening through the app's own module (modules/velmora-downloads).
+import * as FileSystem from 'expo-file-system/legacy';
+import { requireNativeModule } from 'expo';
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import type { DownloadStorage, PartialDownload, SavedDownload } from './types';
+
+interface VelmoraDownloadsModule {
+  saveToDownloads(sourcePath: string, displayName: string, mimeType: string): Promise<SavedDownload>;
+  openDownload(uri: string, mimeType: string): Promise<void>;
+}
+
+const nativeModule = () => requireNativeModule<VelmoraDownloadsModule>('VelmoraDownloads');
+
+function cacheFolder(): string {
+  if (!FileSystem.cacheDirectory) throw new Error('The app has no cache directory');
+  return `${FileSystem.cacheDirectory}page-downloads/`;
+}
+
+let nextPartial = 0;
+
+async function createPartial(): Promise<PartialDownload> {
+  const folder = cacheFolder();
+  await FileSystem.makeDirectoryAsync(folder, { intermediates: true });
+  const uri = `${folder}${Date.now()}-${nextPartial++}.part`;
+  await FileSystem.writeAsStringAsync(uri, '');
+  return {
+    uri,
+    appendBase64: (base64) =>
+      FileSystem.writeAsStringAsync(uri, base64, { encoding: FileSystem.EncodingType.Base64, append: true }),
+    discard: () => FileSystem.deleteAsync(uri, { idempotent: true }).catch(() => undefined),
+  };
+}
+
+export const expoDownloadStorage: DownloadStorage = {
+  createPartial,
+  clearLeftovers: () => FileSystem.deleteAsync(cacheFolder(), { idempotent: true }),
+  async ensureWriteAccess() {
+    // Android 10 and later write to MediaStore's Downloads without a permission.
+    if (Platform.OS !== 'android' || Number(Platform.Version) >= 29) return true;
+    const permission = PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE;
+    if (await PermissionsAndroid.check(permission)) return true;
+    return (await PermissionsAndroid.request(permission)) === PermissionsAndroid.RESULTS.GRANTED;
+  },
+  saveToDownloads: (partial, name, mimeType) =>
+    nativeModule().saveToDownloads(partial.uri.replace(/^file:\/\//, ''), name, mimeType),
+  open: (saved) => nativeModule().openDownload(saved.uri, saved.mimeType),
+};

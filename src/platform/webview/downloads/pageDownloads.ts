@@ -1,0 +1,371 @@
+// Files that the page makes (blob: and data: downloads), saved in the phone's Downloads.
+//
+// The trigger is the web view's own report of a download (onFileDownload): nothing a
+// page posts starts one. A data: URL is decoded here. A blob's bytes come from the page
+// script (downloadPageScript.ts), asked for a chunk at a time with a nonce that only
+// this request's injected scripts carry; each answer is checked (the sending frame's
+// origin, the nonce, the chunk's place and size, the file's size against the report
+// and the cap) and written to a file in the app's cache as it arrives. Only a complete
+// file is copied into Downloads; a transfer that fails or stalls leaves nothing there.
+import { DOWNLOAD_CHUNK_BYTES, DOWNLOAD_IDLE_TIMEOUT_MS, DOWNLOAD_MAX_BYTES, DOWNLOAD_NAME_WAIT_MS } from '../../../constants';
+import { strings } from '../../../strings';
+import { base64ByteLength, decodeDataUrl } from './dataUrl';
+import { callPageScript, DOWNLOAD_MESSAGE_TYPE, downloadKey, downloadPageScript } from './downloadPageScript';
+import { bareMimeType, downloadFileName } from './fileNames';
+import type { DownloadNotice, DownloadStorage, PageDownloadReport, PartialDownload, SavedDownload } from './types';
+
+/** How long the page script keeps a revoked object URL's blob. */
+const KEEP_REVOKED_MS = 60_000;
+/** Chunks asked for ahead of the ones written. */
+const CHUNKS_IN_FLIGHT = 2;
+/** Reports waiting behind the download in progress; later ones are refused. */
+const MAX_WAITING = 4;
+
+export interface PageDownloadsOptions {
+  /** Runs a script in the main frame (the injectJavaScript command). */
+  inject(script: string): void;
+  storage: DownloadStorage;
+  notify(notice: Omit<DownloadNotice, 'id'>): void;
+  /** A fresh unguessable token, for each request's nonce. */
+  randomToken(): string;
+  /** The page script's global name: random for each web view. */
+  globalName: string;
+  reportError(error: unknown): void;
+  now?: () => Date;
+  maxBytes?: number;
+  chunkBytes?: number;
+  idleTimeoutMs?: number;
+  nameWaitMs?: number;
+}
+
+/** Why a download was not saved; each has its message. */
+export type DownloadFailure =
+  | 'tooLarge'
+  | 'otherOrigin'
+  | 'noPermission'
+  | 'pageFailed'
+  | 'badAnswer'
+  | 'timeout'
+  | 'busy'
+  | 'saveFailed'
+  | 'viewGone';
+
+class TransferFailed extends Error {
+  constructor(readonly reason: DownloadFailure) {
+    super(`Download failed: ${reason}`);
+  }
+}
+
+/** scheme://host[:port] of an http(s) URL, lower case; null for anything else. */
+export function webOrigin(url: string | null | undefined): string | null {
+  const match = /^(https?:\/\/[^/?#\\]+)/i.exec(url ?? '');
+  return match ? match[1]!.toLowerCase() : null;
+}
+
+/** The origin that made a blob: URL ("blob:https://site.example/uuid"). */
+function blobOrigin(url: string): string | null {
+  return /^blob:/i.test(url) ? webOrigin(url.slice(5)) : null;
+}
+
+interface Answer {
+  /** 'stop': the app's own end of the wait (time-out, view gone), never the page's. */
+  k: 'meta' | 'chunk' | 'error' | 'stop';
+  stop?: DownloadFailure;
+  [field: string]: unknown;
+}
+
+function failureOf(answer: Answer): TransferFailed {
+  if (answer.k === 'stop') return new TransferFailed(answer.stop ?? 'timeout');
+  return new TransferFailed(answer.k === 'error' ? 'pageFailed' : 'badAnswer');
+}
+
+interface Transfer {
+  nonce: string;
+  /** The origin whose main-frame script answers. */
+  origin: string;
+  /** The next answer of the page, taken by whoever waits for it. */
+  onAnswer: ((answer: Answer) => void) | null;
+  timer: ReturnType<typeof setTimeout> | null;
+  partial: PartialDownload | null;
+  /** The page script holds a blob for this request until it is told it is done. */
+  pageHoldsBlob: boolean;
+  cancelled: boolean;
+}
+
+export class PageDownloads {
+  readonly pageScript: string;
+  private readonly options: Required<Omit<PageDownloadsOptions, 'now'>> & { now: () => Date };
+  private mainOrigin: string | null = null;
+  private readonly waiting: PageDownloadReport[] = [];
+  private active: Transfer | null = null;
+  private running = false;
+  private leftoversCleared = false;
+
+  constructor(options: PageDownloadsOptions) {
+    this.options = {
+      now: () => new Date(),
+      maxBytes: DOWNLOAD_MAX_BYTES,
+      chunkBytes: DOWNLOAD_CHUNK_BYTES,
+      idleTimeoutMs: DOWNLOAD_IDLE_TIMEOUT_MS,
+      nameWaitMs: DOWNLOAD_NAME_WAIT_MS,
+      ...options,
+    };
+    this.pageScript = downloadPageScript(options.globalName, KEEP_REVOKED_MS);
+  }
+
+  /** The address of the main frame's page, from its page events. */
+  noteMainFrameUrl(url: string): void {
+    this.mainOrigin = webOrigin(url);
+  }
+
+  /** The web view reported a blob: or data: download. */
+  handleReport(report: PageDownloadReport): void {
+    if (this.waiting.length >= MAX_WAITING) {
+      this.tell('failed', this.failureText('busy'));
+      return;
+    }
+    this.waiting.push(report);
+    if (!this.running) void this.runQueue();
+  }
+
+  /**
+   * A message of the page. True when it is one of the download script's (taken here,
+   * whether or not it belongs to the download in progress); false for anything else.
+   */
+  handleMessage(data: string, senderOrigin: string | null | undefined): boolean {
+    if (!data.startsWith('{') || !data.includes(DOWNLOAD_MESSAGE_TYPE)) return false;
+    let message: unknown;
+    try {
+      message = JSON.parse(data);
+    } catch {
+      return false;
+    }
+    if (!isRecord(message) || message.t !== DOWNLOAD_MESSAGE_TYPE) return false;
+    const transfer = this.active;
+    // Answers of nobody's request, of an old one, or from another frame are dropped.
+    if (!transfer || message.n !== transfer.nonce || webOrigin(senderOrigin) !== transfer.origin) return true;
+    if (message.k !== 'meta' && message.k !== 'chunk' && message.k !== 'error') return true;
+    transfer.onAnswer?.({ ...message, k: message.k, stop: undefined });
+    return true;
+  }
+
+  /** The native view is gone (unmounted, or its renderer died): what is in progress fails. */
+  viewGone(): void {
+    this.waiting.length = 0;
+    this.cancelActive();
+  }
+
+  // --- one download at a time ---
+
+  private async runQueue(): Promise<void> {
+    this.running = true;
+    try {
+      if (!this.leftoversCleared) {
+        // What a download cut off by the app's end left in the cache, once per run.
+        this.leftoversCleared = true;
+        await this.options.storage.clearLeftovers().catch(this.options.reportError);
+      }
+      for (let report = this.waiting.shift(); report; report = this.waiting.shift()) {
+        await this.download(report);
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async download(report: PageDownloadReport): Promise<void> {
+    const transfer: Transfer = {
+      nonce: this.options.randomToken(),
+      origin: '',
+      onAnswer: null,
+      timer: null,
+      partial: null,
+      pageHoldsBlob: false,
+      cancelled: false,
+    };
+    this.active = transfer;
+    try {
+      const saved = await this.transfer(report, transfer);
+      this.tell('saved', strings.downloadSaved(saved.name), {
+        label: strings.downloadOpen,
+        run: () => {
+          this.options.storage.open(saved).catch(() => this.tell('failed', strings.downloadNoApp));
+        },
+      });
+    } catch (error) {
+      if (error instanceof TransferFailed) {
+        this.tell('failed', this.failureText(error.reason));
+      } else {
+        this.tell('failed', this.failureText('saveFailed'));
+        this.options.reportError(error);
+      }
+    } finally {
+      this.stopTimer(transfer);
+      this.active = null;
+      if (transfer.pageHoldsBlob) this.options.inject(callPageScript(this.options.globalName, 'done', transfer.nonce, []));
+      await transfer.partial?.discard();
+    }
+  }
+
+  private async transfer(report: PageDownloadReport, transfer: Transfer): Promise<SavedDownload> {
+    const { maxBytes } = this.options;
+    const isData = /^data:/i.test(report.url);
+    if (!isData) {
+      const origin = blobOrigin(report.url);
+      // Only the main frame's origin has the app's script: another site's frame is out of reach.
+      if (!origin || origin !== this.mainOrigin) throw new TransferFailed('otherOrigin');
+    }
+    if (report.contentLength > maxBytes) throw new TransferFailed('tooLarge');
+    transfer.origin = this.mainOrigin ?? '';
+    this.tell('started', strings.downloading);
+    if (!(await this.options.storage.ensureWriteAccess())) throw new TransferFailed('noPermission');
+    this.checkCancelled(transfer);
+
+    // The Content-Disposition name is the server's; a page-made file is named by its link.
+    const headerName = report.contentDisposition ? report.suggestedFileName : null;
+    const nameKey = downloadKey(report.url);
+
+    if (isData) {
+      const decoded = decodeDataUrl(report.url);
+      if (!decoded) throw new TransferFailed('badAnswer');
+      if (decoded.size > maxBytes) throw new TransferFailed('tooLarge');
+      const meta = await this.ask(transfer, 'meta', [null, nameKey], this.options.nameWaitMs).catch(() => null);
+      const mimeType = bareMimeType(report.mimeType) || bareMimeType(decoded.mimeType) || 'application/octet-stream';
+      const name = downloadFileName([headerName, stringOrNull(meta?.name)], mimeType, this.options.now());
+      transfer.partial = await this.options.storage.createPartial();
+      await transfer.partial.appendBase64(decoded.base64);
+      this.checkCancelled(transfer);
+      return this.options.storage.saveToDownloads(transfer.partial, name, mimeType);
+    }
+
+    transfer.pageHoldsBlob = true;
+    const meta = await this.ask(transfer, 'meta', [report.url, nameKey]);
+    if (meta.u !== report.url) throw new TransferFailed('badAnswer');
+    const size = meta.size;
+    if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) throw new TransferFailed('badAnswer');
+    if (size > maxBytes) throw new TransferFailed('tooLarge');
+    // The blob the page hands over must be the one the web view downloaded.
+    if (report.contentLength >= 0 && report.contentLength !== size) throw new TransferFailed('badAnswer');
+    const mimeType = bareMimeType(report.mimeType) || bareMimeType(stringOrNull(meta.type)) || 'application/octet-stream';
+    const name = downloadFileName([headerName, stringOrNull(meta.name)], mimeType, this.options.now());
+    const partial = await this.options.storage.createPartial();
+    transfer.partial = partial;
+    await this.receiveChunks(transfer, partial, size);
+    this.checkCancelled(transfer);
+    return this.options.storage.saveToDownloads(partial, name, mimeType);
+  }
+
+  /** Asks for chunks a few ahead and writes each in order as it comes. */
+  private async receiveChunks(transfer: Transfer, partial: PartialDownload, size: number): Promise<void> {
+    const { chunkBytes } = this.options;
+    const count = Math.ceil(size / chunkBytes);
+    const arrived = new Map<number, string>();
+    let asked = 0;
+    let next = 0;
+    let failure: unknown = null;
+    let wake: (() => void) | null = null;
+    const askNext = () => {
+      const start = asked * chunkBytes;
+      const end = Math.min(size, start + chunkBytes);
+      this.options.inject(callPageScript(this.options.globalName, 'chunk', transfer.nonce, [asked, start, end]));
+      asked += 1;
+    };
+    transfer.onAnswer = (answer) => {
+      if (failure) return;
+      const index = answer.i;
+      const data = answer.d;
+      if (answer.k !== 'chunk') failure = failureOf(answer);
+      else if (typeof index !== 'number' || typeof data !== 'string' || index < next || index >= asked || arrived.has(index)) {
+        failure = new TransferFailed('badAnswer');
+      } else if (base64ByteLength(data) !== Math.min(chunkBytes, size - index * chunkBytes)) {
+        failure = new TransferFailed('badAnswer');
+      } else {
+        arrived.set(index, data);
+        this.restartTimer(transfer);
+      }
+      wake?.();
+    };
+    this.restartTimer(transfer);
+    while (asked < Math.min(count, CHUNKS_IN_FLIGHT)) askNext();
+    for (; next < count; next++) {
+      while (!arrived.has(next) && !failure && !transfer.cancelled) {
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+        });
+        wake = null;
+      }
+      if (failure) throw failure;
+      this.checkCancelled(transfer);
+      const data = arrived.get(next)!;
+      arrived.delete(next);
+      await partial.appendBase64(data);
+      this.checkCancelled(transfer);
+      if (asked < count) askNext();
+    }
+    transfer.onAnswer = null;
+  }
+
+  /** One request of the page script, answered once (or failed by the idle timer). */
+  private ask(transfer: Transfer, method: 'meta', args: readonly unknown[], timeoutMs?: number): Promise<Answer> {
+    return new Promise<Answer>((resolve, reject) => {
+      transfer.onAnswer = (answer) => {
+        transfer.onAnswer = null;
+        this.stopTimer(transfer);
+        if (answer.k === 'meta') resolve(answer);
+        else reject(failureOf(answer));
+      };
+      this.restartTimer(transfer, timeoutMs);
+      this.options.inject(callPageScript(this.options.globalName, method, transfer.nonce, args));
+    });
+  }
+
+  /** A page that stops answering fails the download after `timeoutMs` of silence. */
+  private restartTimer(transfer: Transfer, timeoutMs = this.options.idleTimeoutMs): void {
+    this.stopTimer(transfer);
+    transfer.timer = setTimeout(() => {
+      transfer.timer = null;
+      transfer.onAnswer?.({ k: 'stop', stop: 'timeout' });
+    }, timeoutMs);
+  }
+
+  private stopTimer(transfer: Transfer): void {
+    if (transfer.timer) clearTimeout(transfer.timer);
+    transfer.timer = null;
+  }
+
+  private cancelActive(): void {
+    const transfer = this.active;
+    if (!transfer) return;
+    transfer.cancelled = true;
+    transfer.onAnswer?.({ k: 'stop', stop: 'viewGone' });
+  }
+
+  private checkCancelled(transfer: Transfer): void {
+    if (transfer.cancelled) throw new TransferFailed('viewGone');
+  }
+
+  private failureText(reason: DownloadFailure): string {
+    switch (reason) {
+      case 'tooLarge':
+        return strings.downloadTooLarge(Math.round(this.options.maxBytes / (1024 * 1024)));
+      case 'otherOrigin':
+        return strings.downloadOtherSite;
+      case 'noPermission':
+        return strings.downloadNeedsPermission;
+      default:
+        return strings.downloadFailed;
+    }
+  }
+
+  private tell(kind: DownloadNotice['kind'], text: string, action?: DownloadNotice['action']): void {
+    this.options.notify(action ? { kind, text, action } : { kind, text });
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function stringOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value.length <= 1000 ? value : null;
+}
