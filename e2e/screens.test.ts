@@ -301,7 +301,7 @@ describe('the app in Chromium', { concurrency: true }, () => {
 
     assertEdgesAre(shot, LOADING_BACKGROUND);
     const spinnerAccent = countNear(shot, await deviceBox(spinner), ACCENT, 24);
-    const logoDifference = differenceFromLogo(shot, await deviceBox(logo));
+    const logoDifference = differenceFromLogoOnItsWay(shot, await deviceBox(logo), PHONE.deviceScaleFactor);
     t.diagnostic(`${hex(ACCENT)} pixels in the spinner: ${spinnerAccent}; the logo ${logoDifference.toFixed(1)} from ${configured.logo}`);
     assert.ok(spinnerAccent >= 20, `the spinner has ${hex(ACCENT)} pixels`);
     assert.ok(logoDifference <= SAME_LOGO, `the logo drawn is ${configured.logo}: ${logoDifference.toFixed(1)} apart, at most ${SAME_LOGO}`);
@@ -419,7 +419,7 @@ describe('the app in Chromium', { concurrency: true }, () => {
       .filter(({ image }) => rgbAt(image, 0, 0) === LOADING_BACKGROUND)
       .map(({ time, image }) => ({
         time,
-        logo: differenceFromLogo(image, logoBox) <= SAME_LOGO,
+        logo: differenceFromLogoOnItsWay(image, logoBox, scale) <= SAME_LOGO,
         rest: countNear(image, spinnerBox, ACCENT, 24) >= 20 || countNear(image, scaled(textBox!, scale), 0xe0e0e0, 24) >= 20,
       }));
     const firstRest = drawn.find((frame) => frame.rest);
@@ -508,6 +508,17 @@ function differenceFromLogo(image: Image, box: Box): number {
   const half = LOGO_CELLS / 2;
   const inCircle = (column: number, row: number) => Math.hypot(column + 0.5 - half, row + 0.5 - half) <= half - 2;
   return cellDifference(cells(image, LOGO_CELLS, LOADING_BACKGROUND, box), logoCells, LOGO_CELLS, inCircle);
+}
+
+/**
+ * The same, for a logo that may still be on its way up into `box` (it starts where the
+ * splash drew it, up to 60 units lower): the best match along that way, in steps of
+ * 2 units (`scale` device pixels a unit).
+ */
+function differenceFromLogoOnItsWay(image: Image, box: Box, scale: number): number {
+  let best = Number.POSITIVE_INFINITY;
+  for (let rise = 0; rise <= 60; rise += 2) best = Math.min(best, differenceFromLogo(image, { ...box, y: box.y + rise * scale }));
+  return best;
 }
 
 /**
