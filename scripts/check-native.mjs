@@ -8,7 +8,7 @@
 // scripts/native-stubs/: the Android, AndroidX and React Native classes they use,
 // with signatures copied from the real sources (node_modules/react-native/ReactAndroid,
 // Android's reference). It also checks that the library's prebuilt view config
-// (lib/) is the one codegen makes of its spec (src/). What this cannot catch:
+// (lib/) is the one codegen makes of its TypeScript definition (src/). What this cannot catch:
 // README, "The library patch".
 //
 //   node scripts/check-native.mjs                      the library and its codegen output
@@ -83,7 +83,7 @@ function sourcesIn(dir, suffixes = ['.java', '.kt']) {
 /** What RN's codegen makes for Android of the library's specs (codegenConfig in its package.json). */
 function libraryCodegen(outDir) {
   const { codegenConfig } = JSON.parse(readFileSync(join(library, 'package.json'), 'utf8'));
-  // As RN's Gradle plugin runs it: every spec file under jsSrcsDir, for Android.
+  // As RN's Gradle plugin runs it: every definition file under jsSrcsDir, for Android.
   const { combineSchemasInFileList } = require('@react-native/codegen/lib/cli/combine/combine-js-to-schema');
   const schema = combineSchemasInFileList([join(library, codegenConfig.jsSrcsDir)], 'android', null, codegenConfig.name);
   const specs = Object.keys(schema.modules);
@@ -120,19 +120,19 @@ const leaves = (value, path = '') =>
 /**
  * The app's bundle and jest run the library's prebuilt lib/RNCWebViewNativeComponent.js,
  * whose view config (the props and events that reach native) must be what RN's babel
- * codegen plugin makes of the spec in src/, from which the native side is generated.
+ * codegen plugin makes of the component definition in src/, from which the native side is generated.
  */
 function checkViewConfig() {
   const started = Date.now();
   const babel = require('@babel/core');
-  const spec = join(library, 'src', 'RNCWebViewNativeComponent.ts');
+  const definition = join(library, 'src', 'RNCWebViewNativeComponent.ts');
   const built = join(library, 'lib', 'RNCWebViewNativeComponent.js');
-  const fromSpec = babel.transformFileSync(spec, {
+  const fromDefinition = babel.transformFileSync(definition, {
     babelrc: false,
     configFile: false,
     plugins: [require.resolve('@babel/plugin-syntax-typescript'), require.resolve('@react-native/babel-plugin-codegen')],
   }).code;
-  const expected = leaves(viewConfigIn(fromSpec, spec));
+  const expected = leaves(viewConfigIn(fromDefinition, definition));
   const actual = leaves(viewConfigIn(readFileSync(built, 'utf8'), built));
   const missing = expected.filter((leaf) => !actual.includes(leaf)).map((leaf) => `only in src/: ${leaf}`);
   const extra = actual.filter((leaf) => !expected.includes(leaf)).map((leaf) => `only in lib/: ${leaf}`);
