@@ -471,11 +471,18 @@ describe('the app in Chromium', { concurrency: true }, () => {
     const logoInset = captured.at(-1)!.top! - settled.y;
     const firstCentre = (captured[0]!.top! - logoInset + settled.height / 2) / scale;
     t.diagnostic(`screencast: ${frames.length} frames; the logo first centred at ${firstCentre.toFixed(1)} CSS px (window centre ${windowCentre})`);
-    assert.ok(Math.abs(firstCentre - windowCentre) <= 2, 'the logo first shows centred in the window, where the splash draws it');
+    // The screencast keeps only the frames it manages to capture (few on a busy machine), so
+    // its first logo may already be on its way; it is never off the way from the window's
+    // centre to the logo's place. The page's own record below checks the first place exactly.
+    const settledCentre = settledBox.y + settledBox.height / 2;
+    assert.ok(
+      firstCentre <= windowCentre + 2 && firstCentre >= settledCentre - 2,
+      `the logo first shows between the window's centre, where the splash draws it, and its place (${firstCentre.toFixed(1)})`,
+    );
 
     // Every drawn frame: it starts centred, moves only up, for at least 150 ms, into its place.
     const places = await page.evaluate(() => (window as unknown as { __logoPlaces: { time: number; centre: number }[] }).__logoPlaces);
-    const finalCentre = settledBox.y + settledBox.height / 2;
+    const finalCentre = settledCentre;
     const arrived = places.findIndex(({ centre }) => Math.abs(centre - finalCentre) < 0.5);
     assert.ok(places.length > 0 && arrived >= 0, `the logo reached its place: ${JSON.stringify(places.slice(0, 40))}`);
     const moving = places.slice(0, arrived + 1);
