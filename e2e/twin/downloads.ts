@@ -74,7 +74,12 @@ export class TwinDownloadModel {
   private bindingName = `__twinBlobs${Math.random().toString(36).slice(2)}`;
   private browserSession: CDPSession | null = null;
 
-  private constructor(private readonly hooks: DownloadModelHooks) {}
+  // Plain Node runs this file too (the benchmark), which strips types but has no parameter properties.
+  private readonly hooks: DownloadModelHooks;
+
+  private constructor(hooks: DownloadModelHooks) {
+    this.hooks = hooks;
+  }
 
   static async attach(hooks: DownloadModelHooks): Promise<TwinDownloadModel> {
     const model = new TwinDownloadModel(hooks);
