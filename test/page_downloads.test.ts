@@ -366,6 +366,8 @@ describe('names', () => {
     ['  .hidden.csv. ', 'hidden.csv'],
     ['a:b*c?"d"<e>|f.txt', 'a_b_c__d__e__f.txt'],
     ['گزارش ماهانه.xlsx', 'گزارش ماهانه.xlsx'],
+    ['نامه\u200Cها.pdf', 'نامه\u200Cها.pdf'],
+    ['zero\u200Bwidth.txt', 'zerowidth.txt'],
     ['///', ''],
     ['\u200F\u200E', ''],
   ])('cleans %j to %j', (raw, clean) => {

@@ -38,9 +38,10 @@ export function extensionForMimeType(mimeType: string): string {
 }
 
 // Control characters (C0, DEL, C1), bidirectional marks, embeddings, overrides and
-// isolates, and zero-width characters: a name holding them can show another name
-// than the one it is ("invoice\u202Efdp.exe" shows as "invoiceexe.pdf").
-const INVISIBLE = /[\u0000-\u001F\u007F-\u009F\u061C\u200B-\u200F\u202A-\u202E\u2060-\u2069\uFEFF]/g;
+// isolates, and zero-width spaces: a name holding them can show another name than the
+// one it is ("invoice\u202Efdp.exe" shows as "invoiceexe.pdf"). The joiners U+200C/D
+// stay: Persian words and emoji are spelt with them.
+const INVISIBLE = /[\u0000-\u001F\u007F-\u009F\u061C\u200B\u200E\u200F\u202A-\u202E\u2060-\u2069\uFEFF]/g;
 // Path separators, and what Android's shared storage does not take in a name.
 const RESERVED = /[/\\:*?"<>|]/g;
 /** Android's file systems allow 255 bytes per name; this leaves room for " (12)". */
