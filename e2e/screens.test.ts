@@ -163,7 +163,9 @@ describe('the app in Chromium', { concurrency: true }, () => {
     // The retry's request is held so that its loading screen stays up long enough to be seen.
     const release = await holdRequests(page, site.deadUrl);
     await error.getByRole('button', { name: TEXT.retry, exact: true }).click();
-    await loading.waitFor({ timeout: 1_000 });
+    // "At once" is before any page event: the retry's request is held, so none can come.
+    // The wait is long only for a busy machine, where a 1 s limit failed now and then.
+    await loading.waitFor({ timeout: 10_000 });
     assert.ok(await loading.getByText(TEXT.loading, { exact: true }).isVisible());
     assert.equal(await error.count(), 0, 'the error screen is gone');
 
