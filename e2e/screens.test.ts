@@ -16,6 +16,7 @@ import { HEADINGS, SLOW_PAGE_MS, startFixtureSite, type FixtureSite } from './su
 import { colourDistance, countNear, decodePng, dominantColour, hex, rgbAt, type Box, type Image } from './support/png.ts';
 import {
   axeViolations,
+  coverScreenTimeline,
   coverScreensShown,
   deviceBox,
   glyphReport,
@@ -246,21 +247,21 @@ describe('the app in Chromium', { concurrency: true }, () => {
   });
 
   test('a page that never finishes loading: the error screen comes after 20 s, not before', async (t) => {
-    const { page, openedAt, loading, error } = await openApp(t, site.url('/hang'));
-    await loading.waitFor();
-    const loadingSince = Date.now();
-
-    await sleep(loadingSince + LOAD_TIMEOUT_MS - 2_000 - Date.now());
-    assert.ok(await loading.isVisible(), 'still loading 18 s in');
-    assert.equal(await error.count(), 0, 'no error screen 18 s in');
-
-    await error.waitFor({ timeout: loadingSince + LOAD_TIMEOUT_MS + 3_000 - Date.now() }).catch(() => {
-      assert.fail(`no error screen ${(Date.now() - loadingSince) / 1000} s after the loading screen showed`);
-    });
-    const errorAfter = Date.now() - openedAt;
-    t.diagnostic(`error screen ${errorAfter} ms after the app was opened`);
-    // The app cannot start its timer before the tab opens it.
-    assert.ok(errorAfter >= LOAD_TIMEOUT_MS, `error screen after ${errorAfter} ms`);
+    const { page, error } = await openApp(t, site.url('/hang'));
+    await error.waitFor({ timeout: LOAD_TIMEOUT_MS + 15_000 });
+    // Timed on the page's own clock: a busy machine may be slow to look, never the app's timer.
+    const timeline = await coverScreenTimeline(page);
+    const shown = JSON.stringify(timeline);
+    assert.deepEqual(timeline.map(({ screen }) => screen), ['loading', 'error'], `screens shown: ${shown}`);
+    const [loadingShown, errorShown] = timeline;
+    const errorAfter = errorShown!.at - loadingShown!.at;
+    t.diagnostic(`error screen ${Math.round(errorAfter)} ms after the loading screen`);
+    // The page's clock starts before any of the app runs, so this bound is exact.
+    assert.ok(errorShown!.at >= LOAD_TIMEOUT_MS, `error screen ${errorShown!.at} ms after the page opened; ${shown}`);
+    // The app arms its timer as its first render sets the page up, and the loading screen
+    // is noted when that render reaches the screen: a second for that render on a busy machine.
+    assert.ok(errorAfter >= LOAD_TIMEOUT_MS - 1_000, `error screen only ${errorAfter} ms after the loading screen; ${shown}`);
+    assert.ok(errorAfter <= LOAD_TIMEOUT_MS + 3_000, `error screen ${errorAfter} ms after the loading screen; ${shown}`);
     await assertErrorScreen(page);
   });
 

@@ -57,7 +57,7 @@ export const RECORD_COVER_SCREENS = `(() => {
   const note = (node) => {
     if (!(node instanceof Element)) return;
     const covers = node.matches(selector) ? [node] : node.querySelectorAll(selector);
-    for (const cover of covers) shown.push(cover.getAttribute('data-testid').replace('-screen', ''));
+    for (const cover of covers) shown.push({ screen: cover.getAttribute('data-testid').replace('-screen', ''), at: performance.now() });
   };
   // React may turn one cover into the other in place, so a changed test id counts as a new screen.
   new MutationObserver((records) =>
@@ -65,8 +65,19 @@ export const RECORD_COVER_SCREENS = `(() => {
   ).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-testid'] });
 })();`;
 
-export function coverScreensShown(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...((window as unknown as { __coverScreens?: string[] }).__coverScreens ?? [])]);
+/** A cover screen as the page put it up, with when (ms on the page's own clock). */
+export interface CoverScreenShown {
+  screen: 'loading' | 'error';
+  at: number;
+}
+
+/** Every cover screen the page has put up so far, in order, with when. */
+export function coverScreenTimeline(page: Page): Promise<CoverScreenShown[]> {
+  return page.evaluate(() => [...((window as unknown as { __coverScreens?: CoverScreenShown[] }).__coverScreens ?? [])]);
+}
+
+export async function coverScreensShown(page: Page): Promise<string[]> {
+  return (await coverScreenTimeline(page)).map(({ screen }) => screen);
 }
 
 export interface GlyphReport {
