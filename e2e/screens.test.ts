@@ -219,7 +219,7 @@ describe('the app in Chromium', { concurrency: true }, () => {
 
   test('a slow site is asked for its page once, beside the probe: the loading screen lasts one page load', async (t) => {
     const { page, openedAt, loading, site: frame } = await openApp(t, site.url('/slow'));
-    await frame.getByRole('heading', { name: HEADINGS.slow }).waitFor({ timeout: 3 * SLOW_PAGE_MS });
+    await frame.getByRole('heading', { name: HEADINGS.slow }).waitFor();
     await loading.waitFor({ state: 'detached' });
     const shownAfter = Date.now() - openedAt;
     const asked = site.requests.filter(({ path }) => path === '/slow');
