@@ -403,15 +403,7 @@ describe('the app in Chromium', { concurrency: true }, () => {
   }
 
   test('the logo is drawn in the same frame as the spinner and the text', async (t) => {
-    const app = await builds.app(site.url('/hang'));
-    const context = await newPhoneContext(browser);
-    t.after(() => context.close());
-    const page = await context.newPage();
-    const frames = await recordFrames(page, async () => {
-      await page.goto(app.url);
-      await screens(page).loading.waitFor();
-      await sleep(1_500);
-    });
+    const { page, frames } = await recordStart(t);
     const { loading } = screens(page);
     const scale = frames[0]!.image.width / PHONE.width;
     const boxOf = async (testId: string) => scaled((await loading.getByTestId(testId).boundingBox())!, scale);
@@ -435,18 +427,9 @@ describe('the app in Chromium', { concurrency: true }, () => {
   });
 
   test('the splash hands over without a jump: the logo first where the splash draws it, in every frame after, moving up into place', async (t) => {
-    const app = await builds.app(site.url('/hang'));
-    const context = await newPhoneContext(browser);
-    t.after(() => context.close());
     // The logo's place in every frame the page draws, from its first one (the screencast
-    // below sees only the frames that it manages to capture on a busy machine).
-    await context.addInitScript(RECORD_LOGO_PLACES);
-    const page = await context.newPage();
-    const frames = await recordFrames(page, async () => {
-      await page.goto(app.url);
-      await screens(page).loading.waitFor();
-      await sleep(1_500);
-    });
+    // sees only the frames that it manages to capture on a busy machine).
+    const { page, frames } = await recordStart(t, RECORD_LOGO_PLACES);
     const { loading } = screens(page);
     const scale = frames[0]!.image.width / PHONE.width;
     const settledBox = (await loading.locator('img').locator('..').boundingBox())!;
@@ -607,6 +590,21 @@ function stripClosingPunctuation(line: string): string {
 
 function scaled(box: Box, scale: number): Box {
   return { x: box.x * scale, y: box.y * scale, width: box.width * scale, height: box.height * scale };
+}
+
+/** A screencast of the app's first 1.5 s on its loading screen (a page that never finishes keeps it up). */
+async function recordStart(t: TestContext, initScript?: string) {
+  const app = await builds.app(site.url('/hang'));
+  const context = await newPhoneContext(browser);
+  t.after(() => context.close());
+  if (initScript) await context.addInitScript(initScript);
+  const page = await context.newPage();
+  const frames = await recordFrames(page, async () => {
+    await page.goto(app.url);
+    await screens(page).loading.waitFor();
+    await sleep(1_500);
+  });
+  return { page, frames };
 }
 
 /**
