@@ -67,6 +67,13 @@ const NETINFO_SOURCES = [
 /** Sources that config plugins write into the generated project (paths under android/). */
 const GENERATED_SOURCES = [/^app\/src\/main\/java\/.*\/MainActivity\.kt$/];
 
+/**
+ * React Native 0.88 builds its Kotlin, and apps' Kotlin with it, at Kotlin 2.2
+ * (node_modules/react-native/gradle/libs.versions.toml): a newer compiler here must
+ * refuse what 2.2 refuses, in the language and in the standard library's API.
+ */
+const KOTLIN_LEVEL = ['-language-version', '2.2', '-api-version', '2.2'];
+
 /** The BuildConfig classes that Gradle would generate (namespace → fields). */
 const LIBRARY_BUILD_CONFIGS = { 'com.reactnativecommunity.webview': { IS_NEW_ARCHITECTURE_ENABLED: true } };
 const APP_BUILD_CONFIG = { DEBUG: false, IS_NEW_ARCHITECTURE_ENABLED: true, IS_HERMES_ENABLED: true };
@@ -209,7 +216,7 @@ export function compileNative({ projectRoot } = {}) {
     const kotlinc = join(kotlinHome, 'bin', 'kotlinc-jvm');
     if (!existsSync(kotlinc)) throw new Error(`${relative(repoRoot, kotlinc)} is missing: run npm ci`);
     const steps = [checkViewConfig()];
-    const kotlinStep = run(kotlinc, ['-jvm-target', '17', '-nowarn', '-d', kotlinClasses, ...kotlin, ...java]);
+    const kotlinStep = run(kotlinc, ['-jvm-target', '17', ...KOTLIN_LEVEL, '-nowarn', '-d', kotlinClasses, ...kotlin, ...java]);
     steps.push({ name: `kotlinc ${readFileSync(join(kotlinHome, 'build.txt'), 'utf8').trim()}`, ...kotlinStep });
     if (kotlinStep.ok) {
       const classPath = [kotlinClasses, join(kotlinHome, 'lib', 'kotlin-stdlib.jar')].join(':');

@@ -9,7 +9,9 @@ public abstract class BaseViewManagerDelegate<
     U : BaseViewManager<T, out LayoutShadowNode>,
 >(@Suppress("NoHungarianNotation") @JvmField protected val mViewManager: U) :
     ViewManagerDelegate<T> {
+  @Suppress("ACCIDENTAL_OVERRIDE", "DEPRECATION")
   public override fun setProperty(view: T, propName: String, value: Any?): Unit = TODO()
 
+  @Suppress("ACCIDENTAL_OVERRIDE")
   public override fun receiveCommand(view: T, commandName: String, args: ReadableArray): Unit = Unit
 }

@@ -12,10 +12,17 @@ import com.facebook.react.bridge.ReactContext
 
 public class ThemedReactContext(
     public val reactApplicationContext: ReactApplicationContext,
-    base: Context?,
+    base: Context,
     public val moduleName: String?,
     public val surfaceId: Int,
 ) : ReactContext(base) {
+  @Deprecated("This constructor is deprecated and you should not be using it.")
+  public constructor(
+      reactApplicationContext: ReactApplicationContext,
+      base: Context,
+      moduleName: String? = null,
+  ) : this(reactApplicationContext, base, moduleName, -1)
+
   override fun addLifecycleEventListener(listener: LifecycleEventListener): Unit = TODO()
 
   override fun removeLifecycleEventListener(listener: LifecycleEventListener): Unit = TODO()

@@ -4,9 +4,17 @@ import com.facebook.react.bridge.WritableMap
 
 public abstract class Event<T : Event<T>> {
   public var isInitialized: Boolean = false
+    private set
+
   public var surfaceId: Int = 0
+    private set
+
   public var viewTag: Int = 0
+    private set
+
   public var timestampMs: Long = 0
+    private set
+
   public val uniqueID: Int = 0
 
   protected constructor()
@@ -15,6 +23,13 @@ public abstract class Event<T : Event<T>> {
   protected constructor(viewTag: Int)
 
   protected constructor(surfaceId: Int, viewTag: Int)
+
+  @Deprecated("Use version with explicit surfaceId instead")
+  protected fun init(viewTag: Int): Unit = TODO()
+
+  protected fun init(surfaceId: Int, viewTag: Int, timestampMs: Long): Unit = TODO()
+
+  protected fun init(surfaceId: Int, viewTag: Int): Unit = TODO()
 
   public open fun canCoalesce(): Boolean = true
 
