@@ -26,12 +26,13 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runInNewContext } from 'node:vm';
 
+import { classesFrom, disassemble, findUnguardedUses, MIN_SDK, parseJavap } from './lib/apiLevels.mjs';
 import { option, repoRoot, tempDir } from './lib/project.mjs';
 
 const require = createRequire(join(repoRoot, 'package.json'));
 const library = join(repoRoot, 'node_modules', 'react-native-webview');
-const kotlinHome = join(repoRoot, 'node_modules', 'kotlin-compiler');
-const stubsDir = join(repoRoot, 'scripts', 'native-stubs');
+export const kotlinHome = join(repoRoot, 'node_modules', 'kotlin-compiler');
+export const stubsDir = join(repoRoot, 'scripts', 'native-stubs');
 
 /**
  * The library's Android sources as the app's new-architecture build compiles them
@@ -72,13 +73,13 @@ const GENERATED_SOURCES = [/^app\/src\/main\/java\/.*\/MainActivity\.kt$/];
  * (node_modules/react-native/gradle/libs.versions.toml): a newer compiler here must
  * refuse what 2.2 refuses, in the language and in the standard library's API.
  */
-const KOTLIN_LEVEL = ['-language-version', '2.2', '-api-version', '2.2'];
+export const KOTLIN_LEVEL = ['-language-version', '2.2', '-api-version', '2.2'];
 
 /** The BuildConfig classes that Gradle would generate (namespace → fields). */
 const LIBRARY_BUILD_CONFIGS = { 'com.reactnativecommunity.webview': { IS_NEW_ARCHITECTURE_ENABLED: true } };
 const APP_BUILD_CONFIG = { DEBUG: false, IS_NEW_ARCHITECTURE_ENABLED: true, IS_HERMES_ENABLED: true };
 
-function sourcesIn(dir, suffixes = ['.java', '.kt']) {
+export function sourcesIn(dir, suffixes = ['.java', '.kt']) {
   if (!existsSync(dir)) return [];
   return readdirSync(dir, { recursive: true })
     .map(String)
@@ -167,7 +168,7 @@ function generatedProjectSources(projectRoot, buildConfigDir) {
   return { sources, buildConfig: writeBuildConfig(buildConfigDir, namespace, APP_BUILD_CONFIG) };
 }
 
-function run(command, args) {
+export function run(command, args) {
   const started = Date.now();
   const result = spawnSync(command, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   if (result.error) throw result.error;
@@ -222,11 +223,33 @@ export function compileNative({ projectRoot } = {}) {
       const classPath = [kotlinClasses, join(kotlinHome, 'lib', 'kotlin-stdlib.jar')].join(':');
       const javaStep = run('javac', ['--release', '17', '-proc:none', '-nowarn', '-encoding', 'UTF-8', '-cp', classPath, '-d', javaClasses, ...java]);
       steps.push({ name: 'javac --release 17', ...javaStep });
+      if (javaStep.ok) steps.push(checkApiLevels([kotlinClasses, javaClasses], checked));
     }
     return { ok: steps.every((step) => step.ok), steps, counts };
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+/**
+ * No checked source uses an Android API above minSdk outside an SDK_INT check or a
+ * method of that level (scripts/lib/apiLevels.mjs); levels are the stubs' @RequiresApi.
+ */
+export function checkApiLevels(classDirs, sources) {
+  const started = Date.now();
+  const classFiles = classDirs.flatMap((dir) => sourcesIn(dir, ['.class']));
+  const classes = parseJavap(disassemble(classFiles));
+  const checked = classesFrom(sources, classes);
+  const uses = findUnguardedUses(classes, checked);
+  const output = uses
+    .map((use) => `${use.where} uses ${use.what} (API ${use.needs}) where only API ${use.has} is sure: guard it with Build.VERSION.SDK_INT >= ${use.needs} or mark the method @RequiresApi(${use.needs})`)
+    .join('\n');
+  return {
+    name: `no API above minSdk ${MIN_SDK} unguarded (${checked.length} classes)`,
+    ok: uses.length === 0 && checked.length > 0,
+    output: checked.length === 0 ? 'no compiled class matched the checked sources' : output,
+    seconds: (Date.now() - started) / 1000,
+  };
 }
 
 /** Prints what compileNative did; returns whether it passed. */

@@ -1,5 +1,7 @@
 package android.content;
 
+import androidx.annotation.RequiresApi;
+
 import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageManager;
 import java.io.File;
@@ -20,5 +22,6 @@ public abstract class Context {
     public abstract File getExternalFilesDir(String type);
     public ApplicationInfo getApplicationInfo() { throw new RuntimeException("Stub!"); }
     public Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter) { throw new RuntimeException("Stub!"); }
+    @RequiresApi(26)
     public Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter, int flags) { throw new RuntimeException("Stub!"); }
 }

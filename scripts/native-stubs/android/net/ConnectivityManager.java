@@ -1,10 +1,13 @@
 package android.net;
 
+import androidx.annotation.RequiresApi;
+
 public class ConnectivityManager {
     public static class NetworkCallback {
         public void onAvailable(Network network) {}
         public void onLosing(Network network, int maxMsToLive) {}
         public void onLost(Network network) {}
+        @RequiresApi(26)
         public void onUnavailable() {}
         public void onCapabilitiesChanged(Network network, NetworkCapabilities networkCapabilities) {}
         public void onLinkPropertiesChanged(Network network, LinkProperties linkProperties) {}

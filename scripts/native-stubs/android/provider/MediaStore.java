@@ -1,5 +1,7 @@
 package android.provider;
 
+import androidx.annotation.RequiresApi;
+
 import android.net.Uri;
 
 public final class MediaStore {
@@ -14,6 +16,7 @@ public final class MediaStore {
         String IS_PENDING = "is_pending";
     }
 
+    @RequiresApi(29)
     public static final class Downloads implements MediaColumns {
         public static final Uri EXTERNAL_CONTENT_URI = null;
     }

@@ -1,5 +1,7 @@
 package android.webkit;
 
+import androidx.annotation.RequiresApi;
+
 import android.content.Context;
 import android.widget.AbsoluteLayout;
 import java.util.Map;
@@ -9,8 +11,10 @@ public class WebView extends AbsoluteLayout {
     public static void setWebContentsDebuggingEnabled(boolean enabled) { throw new RuntimeException("Stub!"); }
     public WebSettings getSettings() { throw new RuntimeException("Stub!"); }
     public void setWebViewClient(WebViewClient client) { throw new RuntimeException("Stub!"); }
+    @RequiresApi(26)
     public WebViewClient getWebViewClient() { throw new RuntimeException("Stub!"); }
     public void setWebChromeClient(WebChromeClient client) { throw new RuntimeException("Stub!"); }
+    @RequiresApi(26)
     public WebChromeClient getWebChromeClient() { throw new RuntimeException("Stub!"); }
     public void setDownloadListener(DownloadListener listener) { throw new RuntimeException("Stub!"); }
     public void addJavascriptInterface(Object object, String name) { throw new RuntimeException("Stub!"); }

@@ -1,5 +1,7 @@
 package android.webkit;
 
+import androidx.annotation.RequiresApi;
+
 import android.graphics.Bitmap;
 import android.net.http.SslError;
 
@@ -14,5 +16,6 @@ public class WebViewClient {
     public void onReceivedHttpError(WebView view, WebResourceRequest request, WebResourceResponse errorResponse) { throw new RuntimeException("Stub!"); }
     public void onReceivedSslError(WebView view, SslErrorHandler handler, SslError error) { throw new RuntimeException("Stub!"); }
     public void onReceivedHttpAuthRequest(WebView view, HttpAuthHandler handler, String host, String realm) { throw new RuntimeException("Stub!"); }
+    @RequiresApi(26)
     public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) { throw new RuntimeException("Stub!"); }
 }

@@ -1,5 +1,7 @@
 package android.net.wifi;
 
+import androidx.annotation.RequiresApi;
+
 public class WifiInfo {
     public String getSSID() { throw new RuntimeException("Stub!"); }
     public String getBSSID() { throw new RuntimeException("Stub!"); }
@@ -7,6 +9,8 @@ public class WifiInfo {
     public int getFrequency() { throw new RuntimeException("Stub!"); }
     @Deprecated public int getIpAddress() { throw new RuntimeException("Stub!"); }
     public int getLinkSpeed() { throw new RuntimeException("Stub!"); }
+    @RequiresApi(29)
     public int getRxLinkSpeedMbps() { throw new RuntimeException("Stub!"); }
+    @RequiresApi(29)
     public int getTxLinkSpeedMbps() { throw new RuntimeException("Stub!"); }
 }

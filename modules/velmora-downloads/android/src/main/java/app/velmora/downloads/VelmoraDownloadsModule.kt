@@ -10,6 +10,7 @@ import android.os.Build
 import android.os.Environment
 import android.provider.MediaStore
 import android.webkit.MimeTypeMap
+import androidx.annotation.RequiresApi
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.File
@@ -60,6 +61,7 @@ class VelmoraDownloadsModule : Module() {
     return fromName ?: mimeType.ifBlank { "application/octet-stream" }
   }
 
+  @RequiresApi(Build.VERSION_CODES.Q)
   private fun saveInMediaStore(source: File, displayName: String, mimeType: String): Map<String, String> {
     val resolver = context.contentResolver
     val values = ContentValues().apply {
