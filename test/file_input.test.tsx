@@ -88,6 +88,16 @@ describe('a request is answered through the picker', () => {
     expect(app.picker.requests).toEqual([expect.objectContaining(asked)]);
     expect(app.chooserAnswers()).toEqual([[41, answer]]);
   });
+
+  // The pickers give loose files: a folder's files without their relative paths, or
+  // one file of it, would be a wrong answer.
+  it.each(['openFolder', 'unknown'] as const)('a %s input is answered with nothing, and no picker opens', async (mode) => {
+    const app = await shownApp();
+    await app.fileChooserRequest({ requestId: 42, acceptTypes: [''], mode });
+    await flush();
+    expect(app.picker.requests).toEqual([]);
+    expect(app.chooserAnswers()).toEqual([[42, null]]);
+  });
 });
 
 test('requests that overlap are each answered once, by their own ids, as their picks end', async () => {

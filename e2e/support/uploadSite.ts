@@ -49,6 +49,7 @@ const FORM = `
   <input type="file" id="single" name="photo" accept="image/*">
   <label for="single" id="label">Choose a photo</label>
   <input type="file" id="many" name="files" multiple>
+  <input type="file" id="folder" name="folder" webkitdirectory>
   <input type="file" id="hidden" name="hidden" style="display:none">
   <button type="button" id="viaClick" onclick="document.getElementById('hidden').click()">click()</button>
   <button type="button" id="viaShowPicker" onclick="document.getElementById('hidden').showPicker()">showPicker()</button>

@@ -17,7 +17,7 @@ import type { CDPSession } from 'playwright-core';
 export interface FileChooserRequest {
   requestId: number;
   acceptTypes: string[];
-  mode: 'open' | 'openMultiple' | 'save';
+  mode: 'open' | 'openMultiple' | 'openFolder' | 'save';
   captureEnabled: boolean;
 }
 
@@ -237,8 +237,9 @@ export class TwinFileChooser {
     const request: Request = {
       requestId: ++lastRequestId,
       acceptTypes: acceptTypesOf(attributes.get('accept') ?? null),
-      // A folder input (webkitdirectory) is "multiple" to Chromium and to Android's params.
-      mode: e.mode === 'selectMultiple' || attributes.has('webkitdirectory') ? 'openMultiple' : 'open',
+      // A folder input (webkitdirectory) is FileChooserParams' MODE_OPEN_FOLDER on the phone
+      // (Chromium's kUploadFolder), which the patched library reports as "openFolder".
+      mode: attributes.has('webkitdirectory') ? 'openFolder' : e.mode === 'selectMultiple' ? 'openMultiple' : 'open',
       captureEnabled: attributes.has('capture'),
       target,
       backendNodeId: e.backendNodeId,

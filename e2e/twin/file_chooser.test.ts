@@ -105,7 +105,7 @@ describe('with the app’s handler (hasOnFileChooserRequest)', () => {
   it.each([
     ['a multiple input', '#many', { acceptTypes: [''], mode: 'openMultiple', captureEnabled: false }],
     ['an input asking for capture', '#capture', { acceptTypes: ['image/*'], mode: 'open', captureEnabled: true }],
-    ['a folder input', '#folder', { acceptTypes: [''], mode: 'openMultiple', captureEnabled: false }],
+    ['a folder input', '#folder', { acceptTypes: [''], mode: 'openFolder', captureEnabled: false }],
   ])('%s: its mode and capture flag', async (_input, selector, expected) => {
     const { page, requests, read, until } = await openView('/form');
     await read(

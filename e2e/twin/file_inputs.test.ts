@@ -129,6 +129,16 @@ describe('what comes back', () => {
     expect(await session.read(`Array.from(document.getElementById('single').files, (f) => f.name)`)).toEqual(['first.png']);
   });
 
+  it('a folder input (webkitdirectory) gets nothing, never a loose file: no picker opens and the page sees cancel', async () => {
+    const { session, page } = await open('/form');
+    await page.tap('#folder');
+    await session.waitForPage(`window.events.includes('folder:cancel')`);
+    expect(requests(session)).toMatchObject([{ mode: 'openFolder' }]);
+    expect(session.picker.requests).toEqual([]);
+    expect(await events(session)).toEqual(['folder:cancel']);
+    expect(await session.read(`document.getElementById('folder').files.length`)).toBe(0);
+  });
+
   it('a picker that fails answers nothing (cancel), is reported, and the next tap works', async () => {
     const { session, page } = await open('/form');
     session.picker.answers.push(

@@ -11,14 +11,17 @@ export type FileChooserRequest = WebViewFileChooserRequest;
 /** Answers a request: the files' URI strings, or null for none. */
 export type FileChooserAnswer = (requestId: number, uris: readonly string[] | null) => void;
 
-function modeOf(mode: string): FileSelectorMode {
-  return mode === 'openMultiple' || mode === 'save' ? mode : 'open';
+/** The modes the pickers answer; a folder input (webkitdirectory) is none of them. */
+function modeOf(mode: string): FileSelectorMode | null {
+  return mode === 'open' || mode === 'openMultiple' || mode === 'save' ? mode : null;
 }
 
 /**
  * Asks `selector` for the request's files and answers once: its URIs, or null when
  * nothing was picked, no callback is installed, or the callback failed (the failure is
  * reported: unanswered, the request would keep the web view from ever asking again).
+ * A folder input is answered with nothing at once: the pickers give loose files, and a
+ * folder's files without their relative paths would be a wrong answer.
  */
 export function answerOnce(
   request: FileChooserRequest,
@@ -26,10 +29,11 @@ export function answerOnce(
   answer: FileChooserAnswer,
   report: (error: unknown) => void,
 ): Promise<void> {
-  const params = { acceptTypes: [...(request.acceptTypes ?? [])], mode: modeOf(request.mode) };
+  const mode = modeOf(request.mode);
   return new Promise<readonly string[]>((resolve) => {
+    if (mode === null) return resolve([]);
     if (!selector) throw new Error('A file chooser request arrived with no file selector installed');
-    resolve(selector(params));
+    resolve(selector({ acceptTypes: [...(request.acceptTypes ?? [])], mode }));
   })
     .then(
       (uris) => (uris.length > 0 ? [...uris] : null),
