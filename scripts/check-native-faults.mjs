@@ -2,10 +2,11 @@
 // Proves that the native check (check-native.mjs) catches what Gradle would refuse
 // and what would fail on an old phone: each source in scripts/native-faults/ holds one
 // deliberate fault, and the check must report each one, and nothing else.
-//   compile/  each file must fail to compile with the message its first line expects
+//   compile/  each Kotlin file must fail to compile with the message its first line expects
 //             (stubs as strict as the real API; Kotlin at React Native's 2.2)
 //   api/      compiles; every method whose name says "Unguarded" must be reported by
 //             the API level check, and no other
+import { spawn } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
@@ -27,20 +28,37 @@ function compile(sources, work) {
   return { ok: javac.ok, output: javac.output, classDirs: [kotlinClasses, javaClasses] };
 }
 
+function runAsync(command, args) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args);
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ ok: code === 0, output }));
+  });
+}
+
+/** kotlinc alone (the compile faults are Kotlin). */
+function compileAsync(sources, work) {
+  return runAsync(kotlinc, ['-jvm-target', '17', ...KOTLIN_LEVEL, '-nowarn', '-d', work, ...sourcesIn(stubsDir), ...sources]);
+}
+
 const failures = [];
 const work = tempDir('native-faults');
 try {
-  // Each compile fault fails with its own message (kotlinc reports every file's errors).
+  // Each compile fault fails with its own message. Each is compiled alone, at once: a
+  // front-end error elsewhere would keep the JVM back end's (a clash of JVM names) from showing.
   const compileFaults = sourcesIn(join(faults, 'compile'));
-  const broken = compile(compileFaults, join(work, 'compile'));
-  if (broken.ok) failures.push('the compile faults compiled');
-  for (const file of compileFaults) {
+  const outcomes = await Promise.all(compileFaults.map((file, index) => compileAsync([file], join(work, `compile-${index}`))));
+  compileFaults.forEach((file, index) => {
     const name = relative(repoRoot, file);
     const expected = /^\/\/ expect: (.+)$/m.exec(readFileSync(file, 'utf8'))?.[1];
-    const caught = expected && broken.output.split('\n').some((line) => line.includes(name) && line.includes(expected));
+    const { ok, output } = outcomes[index];
+    const caught = !ok && expected && output.split('\n').some((line) => line.includes(name) && line.includes(expected));
     console.log(`  ${caught ? '✓' : '✗'} ${name}: ${expected ?? '(no "// expect:" line)'}`);
     if (!caught) failures.push(`${name} was not refused with "${expected}"`);
-  }
+  });
 
   // The API level check reports exactly the unguarded uses.
   const apiFaults = sourcesIn(join(faults, 'api'));
