@@ -1,0 +1,23 @@
+// The ask-first patterns: the same rule as the patched library's RNCLinkCheck.compile.
+
+/**
+ * Whether `url` matches `pattern` (`https://host/path`): the URL's `scheme://host/path`
+ * (no port, query or fragment; scheme and host lowercased) starts with the pattern, each
+ * `*` of which stands for one or more characters other than `/`.
+ */
+export function matchesUrlPattern(url: string, pattern: string): boolean {
+  if (pattern === '') return false;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.hostname === '') return false;
+  const target = `${parsed.protocol.toLowerCase()}//${parsed.hostname.toLowerCase()}${parsed.pathname || '/'}`;
+  const regex = pattern
+    .split('*')
+    .map((literal) => literal.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+    .join('[^/]+');
+  return new RegExp(`^${regex}`).test(target);
+}
