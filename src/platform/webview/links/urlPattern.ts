@@ -21,3 +21,24 @@ export function matchesUrlPattern(url: string, pattern: string): boolean {
     .join('[^/]+');
   return new RegExp(`^${regex}`).test(target);
 }
+
+/**
+ * RNCLinkCheck.stops, for the twin and the tests: whether the native link check stops a
+ * navigation (true) or lets the view load it at once (false).
+ */
+export function stoppedByLinkCheck(url: string, isTopFrame: boolean, askFirstPatterns: readonly string[]): boolean {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
+  switch (scheme) {
+    case 'about':
+    case 'blob':
+    case 'data':
+    case 'javascript':
+      return false;
+    case 'https':
+      return isTopFrame && askFirstPatterns.some((pattern) => matchesUrlPattern(url, pattern));
+    case 'http':
+      return isTopFrame;
+    default:
+      return true;
+  }
+}
