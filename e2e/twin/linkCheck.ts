@@ -39,8 +39,11 @@ export class TwinLinkCheck {
   readonly waits: LinkCheckWait[] = [];
   private nextLockIdentifier = 1;
   private readonly locks = new Map<number, (shouldStart: boolean) => void>();
+  private readonly host: LinkCheckHost;
 
-  constructor(private readonly host: LinkCheckHost) {}
+  constructor(host: LinkCheckHost) {
+    this.host = host;
+  }
 
   /** shouldOverrideUrlLoading: true when the view must not load `url`. */
   async shouldOverride(url: string, asker: Asker, eventFields: Record<string, unknown>): Promise<boolean> {
