@@ -97,3 +97,9 @@ export const SPLASH_LONGEST_WAIT_MS = 2_000;
 
 /** How long the loading screen's logo takes to move from where the splash drew it to its place. */
 export const LOGO_HAND_OVER_MS = 300;
+
+/** How long after a tap a page's own script navigation still counts as the tap's (Chrome's NAVIGATION_CHAIN_TIMEOUT_MILLIS). */
+export const TAP_CHAIN_TIMEOUT_MS = 15_000;
+
+/** The longest gap between two hops of a tapped navigation's server redirects that still counts as the same navigation. */
+export const TAP_REDIRECT_HOP_MS = 5_000;

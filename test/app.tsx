@@ -10,8 +10,14 @@ import { FINISH_SETTLE_MS } from '../src/constants';
 import { MyApp } from '../src/main';
 import { registerFilePicker, resetFilePicker } from '../src/platform/filePicker/platform';
 import type { FilePicker, PickOptions, PickResult } from '../src/platform/filePicker/types';
-import { createAndroidWebViewPlatform, type NativeWebViewCommands } from '../src/platform/webview/androidWebView';
+import {
+  createAndroidWebViewPlatform,
+  type AndroidWebViewController,
+  type NativeWebViewCommands,
+} from '../src/platform/webview/androidWebView';
 import type { FileChooserRequest } from '../src/platform/webview/fileChooser';
+import type { Asker } from '../src/platform/webview/links/tapChain';
+import { stoppedByLinkCheck } from '../src/platform/webview/links/urlPattern';
 import type { OtherApps } from '../src/platform/webview/otherApps';
 import { registerWebViewPlatform, resetWebViewPlatform } from '../src/platform/webview/platform';
 import { TEST_HOME_ADDRESS } from './homeAddress';
@@ -108,7 +114,16 @@ export async function startApp<Picker extends FilePicker = FakeFilePicker>({
   chooserAnswers().mockClear();
   const commands = new RecordingCommands();
   registerFilePicker(picker);
-  registerWebViewPlatform(createAndroidWebViewPlatform(commands, otherApps));
+  const platform = createAndroidWebViewPlatform(commands, otherApps);
+  const controllers: AndroidWebViewController[] = [];
+  registerWebViewPlatform({
+    ...platform,
+    createController: () => {
+      const controller = platform.createController() as AndroidWebViewController;
+      controllers.push(controller);
+      return controller;
+    },
+  });
   const rendered = await render(<MyApp />);
 
   // While covered, the web view is hidden from accessibility queries too.
@@ -122,6 +137,8 @@ export async function startApp<Picker extends FilePicker = FakeFilePicker>({
     picker,
     otherApps,
     host,
+    /** The page's web view controller (the last one the platform made). */
+    controller: () => controllers.at(-1)!,
     unmount: () => act(() => rendered.unmount()),
 
     /** The library's start event: `loading` false is a history change inside a loaded page. */
@@ -147,6 +164,20 @@ export async function startApp<Picker extends FilePicker = FakeFilePicker>({
       fire('renderProcessGone', libraryEvent({ ...navigation({ url }), didCrash })),
     /** RNCWebChromeClient entering (onShowCustomView) or leaving (onHideCustomView) full screen. */
     fullScreenChange: (fullScreen: boolean) => fire('fullScreenChange', libraryEvent({ fullScreen })),
+    /**
+     * A navigation that the WebView offered to shouldOverrideUrlLoading, as the patched
+     * library reports it after deciding it at once (RNCLinkCheck, onLinkCheck). Redirects
+     * come without a gesture on the phone.
+     */
+    linkCheck: (url: string, asker: Asker) =>
+      fire(
+        'linkCheck',
+        libraryEvent({
+          url,
+          ...asker,
+          stopped: stoppedByLinkCheck(url, asker.isTopFrame, host().props.askFirstUrlPatterns ?? []),
+        }),
+      ),
     /** A link with target=_blank, or window.open, in the page. */
     openWindow: (targetUrl: string) => fire('openWindow', libraryEvent({ targetUrl })),
     /** A message that a frame of the page posted; `url` is the sender's origin. */

@@ -1,21 +1,19 @@
-// Links to other apps (tel:, mailto:, intent: …), http: pages and new windows, through
-// the real react-native-webview JS layer: the native side asks whether to load an
-// address through the RNCWebViewMessagingModule callable module, with the request's
-// frame, gesture and redirect flags (the patched RNCWebViewClient.createShouldStartLoadEvent),
-// and waits for the answer by lock identifier, as shouldOverrideUrlLoading does.
-import { act, fireEvent } from '@testing-library/react-native';
+// Links to other apps (tel:, mailto:, intent: …), http: pages and new windows, through the
+// real react-native-webview JS layer: the patched library decides each navigation natively
+// at once (RNCLinkCheck) and then reports it with its frame, gesture and redirect flags
+// (onLinkCheck); the app acts on those it stopped. Nothing waits for JS.
+import { act } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
-// The web view's native module, as test/setup.ts stands it in: the answers go there.
+// The web view's native module, as test/setup.ts stands it in.
 // eslint-disable-next-line no-restricted-imports
 import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
-// eslint-disable-next-line no-restricted-imports
-import { Commands as LibraryCommands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
-import { LOAD_TIMEOUT_MS } from '../src/constants';
+import { LOAD_TIMEOUT_MS, TAP_CHAIN_TIMEOUT_MS, TAP_REDIRECT_HOP_MS } from '../src/constants';
+import type { Asker } from '../src/platform/webview/links/tapChain';
+import { matchesUrlPattern, stoppedByLinkCheck } from '../src/platform/webview/links/urlPattern';
 import { phoneApps } from '../src/platform/webview/otherApps';
 import { parseIntentUrl } from '../src/platform/webview/otherSchemes';
-import { FakeOtherApps, advance, libraryEvent, shownApp, startApp, type App } from './app';
+import { FakeOtherApps, advance, shownApp, startApp, type App } from './app';
 
 const flush = () =>
   act(async () => {
@@ -29,46 +27,18 @@ function captureReports() {
   return reportError;
 }
 
-/** Who asked for a navigation, as the WebResourceRequest tells it. */
-interface Asker {
-  isTopFrame: boolean;
-  hasGesture: boolean;
-  isRedirect: boolean;
-}
-
 const TAP: Asker = { isTopFrame: true, hasGesture: true, isRedirect: false };
+const SCRIPT: Asker = { isTopFrame: true, hasGesture: false, isRedirect: false };
+// The phone reports every server redirect without a gesture (NavigationRequest::OnRequestRedirected).
+const REDIRECT: Asker = { isTopFrame: true, hasGesture: false, isRedirect: true };
+const FRAME_TAP: Asker = { isTopFrame: false, hasGesture: true, isRedirect: false };
+const FRAME_SCRIPT: Asker = { isTopFrame: false, hasGesture: false, isRedirect: false };
+const FRAME_REDIRECT: Asker = { isTopFrame: false, hasGesture: false, isRedirect: true };
 
-let nextLock = 1;
-
-/** The native side asks whether the web view may load `url`; resolves to the answer sent back. */
-async function askToLoad(app: App, url: string, asker: Partial<Asker> | null = TAP): Promise<boolean | undefined> {
-  const lockIdentifier = nextLock++;
-  const answers: [boolean, number][] = [];
-  const answer = jest
-    .spyOn(NativeRNCWebViewModule, 'shouldStartLoadWithLockIdentifier')
-    .mockImplementation((shouldStart: boolean, lock: number) => {
-      answers.push([shouldStart, lock]);
-    });
-  const nativeEvent = {
-    target: 1,
-    url,
-    loading: true,
-    title: 'Velmora',
-    canGoBack: true,
-    canGoForward: false,
-    ...asker,
-    lockIdentifier,
-  };
-  await act(async () => {
-    BatchedBridge.callFunctionReturnFlushedQueue('RNCWebViewMessagingModule', 'onShouldStartLoadWithRequest', [
-      { messagingModuleName: app.host().props.messagingModuleName, nativeEvent },
-    ]);
-  });
+/** A navigation the page asks for, reported as the native link check does; then what it set off. */
+async function navigate(app: App, url: string, asker: Asker = TAP) {
+  await app.linkCheck(url, asker);
   await flush();
-  answer.mockRestore();
-  const forLock = answers.filter(([, lock]) => lock === lockIdentifier);
-  expect(forLock.length).toBeLessThanOrEqual(1);
-  return forLock[0]?.[0];
 }
 
 beforeEach(() => {
@@ -83,101 +53,236 @@ afterEach(() => {
 const ZXING_INTENT =
   'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;S.browser_fallback_url=https%3A%2F%2Fzxing.example%2Fget;end';
 
-describe('who asked: frame × gesture × redirect × scheme', () => {
-  // How the navigation came about: the checks before it (a tapped or untapped start of
-  // the same navigation, a commit in between), then its own request.
-  type Before = 'nothing' | 'a tapped page load' | 'an untapped page load' | 'a tapped page load, then a commit';
-  const WHO: [who: string, before: Before, asker: Partial<Asker> | null, opens: boolean][] = [
-    ['a tap in the main frame', 'nothing', TAP, true],
-    ['a script in the main frame, no tap', 'nothing', { isTopFrame: true, hasGesture: false, isRedirect: false }, false],
-    ['a server redirect that keeps the tap', 'nothing', { isTopFrame: true, hasGesture: true, isRedirect: true }, true],
-    ['a server redirect of a tapped link', 'a tapped page load', { isTopFrame: true, hasGesture: false, isRedirect: true }, true],
-    ['a server redirect of a script load', 'an untapped page load', { isTopFrame: true, hasGesture: false, isRedirect: true }, false],
-    ['a redirect after the tapped page committed', 'a tapped page load, then a commit', { isTopFrame: true, hasGesture: false, isRedirect: true }, false],
-    ['a tap in an ad frame', 'nothing', { isTopFrame: false, hasGesture: true, isRedirect: false }, false],
-    ['a script in an ad frame', 'nothing', { isTopFrame: false, hasGesture: false, isRedirect: false }, false],
-    ['an unpatched library (no flags)', 'nothing', null, false],
+describe('who asked: frame × gesture × redirect × scheme × chain', () => {
+  // The main frame's navigation chain before the navigation in question: checks and
+  // commits as the phone reports them, and the time that passes.
+  const LANDING = 'https://go.example/open';
+  const commit = async (app: App) => {
+    await app.pageStarted({ url: LANDING, canGoBack: true });
+    await app.pageFinished({ url: LANDING, canGoBack: true });
+  };
+  const BEFORE: Record<string, (app: App) => Promise<void>> = {
+    nothing: async () => undefined,
+    'a tapped page load under way': (app) => navigate(app, LANDING, TAP),
+    'a tapped page load under way, 3 s on': async (app) => {
+      await navigate(app, LANDING, TAP);
+      await advance(3_000);
+    },
+    'a tapped load that never committed (a download, a 204), 6 s on': async (app) => {
+      await navigate(app, LANDING, TAP);
+      await advance(TAP_REDIRECT_HOP_MS + 1_000);
+    },
+    'an untapped page load under way': (app) => navigate(app, LANDING, SCRIPT),
+    'a tapped page load that committed': async (app) => {
+      await navigate(app, LANDING, TAP);
+      await commit(app);
+    },
+    'a tapped page load that committed, 16 s on': async (app) => {
+      await navigate(app, LANDING, TAP);
+      await commit(app);
+      await advance(TAP_CHAIN_TIMEOUT_MS + 1_000);
+    },
+    'a tapped page load that committed, then a history change': async (app) => {
+      await navigate(app, LANDING, TAP);
+      await commit(app);
+      await app.pageStarted({ url: `${LANDING}#step`, loading: false, canGoBack: true });
+    },
+    "a tapped page load that committed, then its script's page load": async (app) => {
+      await navigate(app, LANDING, TAP);
+      await commit(app);
+      await navigate(app, 'https://go.example/deeplink', SCRIPT);
+    },
+    'a tapped page load that failed': async (app) => {
+      await navigate(app, LANDING, TAP);
+      await app.mainFrameError({ url: LANDING });
+    },
+    'a tap in a frame': (app) => navigate(app, 'https://chat.example/start', FRAME_TAP),
+  };
+  // before, asker, opens another app
+  const WHO: [before: keyof typeof BEFORE & string, asker: Asker, opens: boolean][] = [
+    ['nothing', TAP, true],
+    ['nothing', SCRIPT, false],
+    ['nothing', REDIRECT, false],
+    ['nothing', FRAME_TAP, true],
+    ['nothing', FRAME_SCRIPT, false],
+    ['nothing', FRAME_REDIRECT, false],
+    ['a tapped page load under way', REDIRECT, true],
+    ['a tapped page load under way', SCRIPT, false],
+    ['a tapped page load under way', FRAME_SCRIPT, false],
+    ['a tapped page load under way, 3 s on', REDIRECT, true],
+    ['a tapped load that never committed (a download, a 204), 6 s on', REDIRECT, false],
+    ['a tapped load that never committed (a download, a 204), 6 s on', SCRIPT, false],
+    ['an untapped page load under way', REDIRECT, false],
+    ['a tapped page load that committed', SCRIPT, true],
+    ['a tapped page load that committed', REDIRECT, false],
+    ['a tapped page load that committed', FRAME_SCRIPT, false],
+    ['a tapped page load that committed, 16 s on', SCRIPT, false],
+    ['a tapped page load that committed, then a history change', SCRIPT, false],
+    ["a tapped page load that committed, then its script's page load", REDIRECT, true],
+    ['a tapped page load that failed', REDIRECT, false],
+    ['a tapped page load that failed', SCRIPT, false],
+    ['a tap in a frame', REDIRECT, false],
+    ['a tap in a frame', SCRIPT, false],
   ];
   const SCHEMES: [url: string, opened: [method: 'openURL' | 'openIntent', url: string]][] = [
     ['tel:+982100000000', ['openURL', 'tel:+982100000000']],
     ['http://shop.example/offer', ['openURL', 'http://shop.example/offer']],
     [ZXING_INTENT, ['openIntent', ZXING_INTENT]],
   ];
-  const cases = WHO.flatMap(([who, before, asker, opens]) =>
-    SCHEMES.map(([url, opened]) => [url, who, before, opens, asker, opened] as const),
+  const describeAsker = ({ isTopFrame, hasGesture, isRedirect }: Asker) =>
+    `${isTopFrame ? 'main frame' : 'a frame'}, ${hasGesture ? 'gesture' : 'no gesture'}${isRedirect ? ', redirect' : ''}`;
+  const cases = WHO.flatMap(([before, asker, opens]) =>
+    SCHEMES.map(([url, opened]) => [url, describeAsker(asker), before, opens, asker, opened] as const),
   );
 
-  async function setUp(before: Before) {
-    const otherApps = new FakeOtherApps(['tel', 'http'], ['com.google.zxing.client.android']);
-    const app = await shownApp({ otherApps });
-    if (before !== 'nothing') {
-      expect(await askToLoad(app, 'https://go.example/open', { ...TAP, hasGesture: before !== 'an untapped page load' })).toBe(true);
-    }
-    if (before === 'a tapped page load, then a commit') {
-      await app.pageStarted({ url: 'https://go.example/open', canGoBack: true });
-      await app.pageFinished({ url: 'https://go.example/open', canGoBack: true });
-    }
-    return app;
-  }
-
-  test.each(cases)('%s asked by %s (after %s): opens another app %s', async (url, _who, before, opens, asker, opened) => {
-    const app = await setUp(before);
+  test.each(cases)('%s (%s) after %s: opens another app %s', async (url, _who, before, opens, asker, opened) => {
+    const app = await shownApp({ otherApps: new FakeOtherApps(['tel', 'http'], ['com.google.zxing.client.android']) });
+    await BEFORE[before]!(app);
     const reports = captureReports();
-    // An http: page of a frame (or of a request that names no frame) is the web view's
-    // to refuse: no cleartext there either, as a failed frame and no error screen.
-    if (url.startsWith('http:') && asker?.isTopFrame !== true) {
-      expect(await askToLoad(app, url, asker)).toBe(true);
+    const loadsBefore = app.commands.loads().length;
+    await navigate(app, url, asker);
+
+    // A frame's http: page is never stopped: the WebView refuses it (no cleartext) in place.
+    if (url.startsWith('http:') && !asker.isTopFrame) {
       expect(app.otherApps.calls).toEqual([]);
       expect(reports).not.toHaveBeenCalled();
       return;
     }
-
-    // The web view never loads it: the answer is no, whoever asked.
-    expect(await askToLoad(app, url, asker)).toBe(false);
     expect(app.otherApps.calls).toEqual(opens ? [opened] : []);
     // Dropped quietly: one report, no error screen, nothing loaded.
     expect(reports).toHaveBeenCalledTimes(opens ? 0 : 1);
     if (!opens) expect(String(reports.mock.calls[0]![0])).toContain(`${url.slice(0, url.indexOf(':'))}:`);
-    expect(app.commands.loads()).toEqual([]);
+    expect(app.commands.loads().length).toBe(loadsBefore);
     await advance(LOAD_TIMEOUT_MS);
-    expect(app.screen()).toBe('web');
+    expect(app.screen()).not.toBe('loading');
   });
 
-  test.each(WHO)('a web page asked by %s (after %s) loads in the web view', async (_who, before, asker) => {
-    const app = await setUp(before);
+  test.each(Object.keys(BEFORE))('after %s, web pages and documents of the page load in the view, untouched', async (before) => {
+    const app = await shownApp();
+    await BEFORE[before]!(app);
     const reports = captureReports();
-    expect(await askToLoad(app, 'https://velmora.test/next', asker)).toBe(true);
-    expect(await askToLoad(app, 'about:blank', asker)).toBe(true);
+    const loadsBefore = app.commands.loads().length;
+    for (const asker of [TAP, SCRIPT, REDIRECT, FRAME_TAP, FRAME_SCRIPT]) {
+      await navigate(app, 'https://velmora.test/next', asker);
+      await navigate(app, 'about:blank', asker);
+      await navigate(app, 'data:text/html,<p>hi</p>', asker);
+    }
     expect(app.otherApps.calls).toEqual([]);
+    expect(app.commands.loads().length).toBe(loadsBefore);
     expect(reports).not.toHaveBeenCalled();
+  });
+
+  test("the app's own load ends the chain: a redirect after it is nobody's tap", async () => {
+    const app = await shownApp({ otherApps: new FakeOtherApps(['tel']) });
+    const reports = captureReports();
+    await navigate(app, LANDING, TAP);
+    await app.mainFrameError({ url: LANDING });
+    await app.pressRetry();
+    await navigate(app, 'tel:110', REDIRECT);
+    expect(app.otherApps.calls).toEqual([]);
+    expect(reports).toHaveBeenCalledTimes(1);
   });
 
   test('a page shown over http (a loopback home) keeps its own http links; others go to the browser', async () => {
     const app = await startApp({ otherApps: new FakeOtherApps(['http']) });
     await app.pageStarted({ url: 'http://127.0.0.1:8080/' });
     await app.pageFinished({ url: 'http://127.0.0.1:8080/' });
-    expect(await askToLoad(app, 'http://127.0.0.1:8080/next')).toBe(true);
-    expect(await askToLoad(app, 'http://127.0.0.1:9090/')).toBe(false);
+    await navigate(app, 'http://127.0.0.1:8080/next');
+    expect(app.commands.loads()).toEqual(['http://127.0.0.1:8080/next']);
+    await navigate(app, 'http://127.0.0.1:9090/');
     expect(app.otherApps.calls).toEqual([['openURL', 'http://127.0.0.1:9090/']]);
+  });
+});
+
+describe('the native link check', () => {
+  test('the view decides every navigation itself: JS is told afterwards and never answers a wait', async () => {
+    const answer = jest.spyOn(NativeRNCWebViewModule, 'shouldStartLoadWithLockIdentifier');
+    const app = await shownApp({ otherApps: new FakeOtherApps(['tel']) });
+    expect(app.host().props.hasOnLinkCheck).toBe(true);
+    expect(app.host().props.askFirstUrlPatterns).toEqual([]);
+    await navigate(app, 'tel:110');
+    expect(app.otherApps.calls).toEqual([['openURL', 'tel:110']]);
+    expect(answer).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    // url, main frame, ask-first patterns, stopped
+    ['https://velmora.test/next', true, [], false],
+    ['https://velmora.test/next', false, [], false],
+    ['HTTPS://Login.Example/tenant/oauth2/authorize', true, ['https://login.example/*/oauth2/'], true],
+    ['https://login.example/tenant/oauth2/authorize', false, ['https://login.example/*/oauth2/'], false],
+    ['http://velmora.test/', true, [], true],
+    ['http://velmora.test/', false, [], false],
+    ['about:srcdoc', true, [], false],
+    ['blob:https://velmora.test/5f1c', false, [], false],
+    ['data:text/html,<p>hi</p>', true, [], false],
+    ['javascript:void(0)', true, [], false],
+    ['tel:110', false, [], true],
+    ['intent://scan/#Intent;scheme=zxing;end', true, [], true],
+    ['file:///sdcard/x', true, [], true],
+  ] as const)('%s (main frame %s, patterns %j) is stopped: %s', (url, isTopFrame, patterns, stopped) => {
+    expect(stoppedByLinkCheck(url, isTopFrame, patterns)).toBe(stopped);
+  });
+
+  test.each([
+    // url, pattern, matches
+    ['https://www.facebook.com/v19.0/dialog/oauth?client_id=1', 'https://www.facebook.com/*/dialog/oauth', true],
+    ['https://WWW.Facebook.com/v19.0/dialog/oauth', 'https://www.facebook.com/*/dialog/oauth', true],
+    ['https://www.facebook.com/dialog/oauth', 'https://www.facebook.com/*/dialog/oauth', false],
+    ['https://www.facebook.com/a/b/dialog/oauth', 'https://www.facebook.com/*/dialog/oauth', false],
+    ['https://login.microsoftonline.com/common/oauth2/v2.0/authorize', 'https://login.microsoftonline.com/*/oauth2/', true],
+    ['https://login.microsoftonline.com.evil.example/common/oauth2/', 'https://login.microsoftonline.com/*/oauth2/', false],
+    ['https://evil.example/?u=https://login.microsoftonline.com/x/oauth2/', 'https://login.microsoftonline.com/*/oauth2/', false],
+    ['https://evil.example/#https://login.microsoftonline.com/x/oauth2/', 'https://login.microsoftonline.com/*/oauth2/', false],
+    ['https://login.example:8443/x/oauth2/', 'https://login.example/*/oauth2/', true],
+    ['http://login.example/x/oauth2/', 'https://login.example/*/oauth2/', false],
+    ['https://a.example/p.q/r', 'https://a.example/p.q', true],
+    ['https://a.example/pxq/r', 'https://a.example/p.q', false],
+    ['not a url', 'https://a.example/', false],
+    ['https://a.example/', '', false],
+  ])('%s matches %s: %s', (url, pattern, matches) => {
+    expect(matchesUrlPattern(url, pattern)).toBe(matches);
+  });
+
+  test('an ask-first page is stopped and handed to its rule, which sees who asked; the view loads it when the rule says so', async () => {
+    const app = await shownApp();
+    const controller = app.controller();
+    const decisions: [string, boolean][] = [];
+    let answer: 'load' | 'handled' = 'handled';
+    await act(async () =>
+      controller.setAskFirst({
+        patterns: ['https://login.example/*/oauth2/'],
+        decide: (check) => {
+          decisions.push([check.url, check.tapped]);
+          return answer;
+        },
+      }),
+    );
+    expect(app.host().props.askFirstUrlPatterns).toEqual(['https://login.example/*/oauth2/']);
+    await navigate(app, 'https://login.example/t/oauth2/authorize', TAP);
+    await navigate(app, 'https://velmora.test/next', SCRIPT);
+    answer = 'load';
+    await navigate(app, 'https://login.example/t/oauth2/authorize?again', SCRIPT);
+    expect(decisions).toEqual([
+      ['https://login.example/t/oauth2/authorize', true],
+      ['https://login.example/t/oauth2/authorize?again', false],
+    ]);
+    expect(app.commands.loads()).toEqual(['https://login.example/t/oauth2/authorize?again']);
   });
 });
 
 describe('navigations to other schemes', () => {
   test.each([
-    // url, schemes some app takes, answer to the web view, what was opened
-    ['about:srcdoc', [], true, []],
-    ['blob:https://velmora.test/5f1c', [], true, []],
-    ['data:text/html,<p>hi</p>', [], true, []],
-    ['mailto:hi@velmora.test?subject=Hi', ['mailto'], false, ['mailto:hi@velmora.test?subject=Hi']],
-    ['sms:+989120000000?body=Hi', ['sms'], false, ['sms:+989120000000?body=Hi']],
-    ['geo:35.7,51.4?q=Tehran', ['geo'], false, ['geo:35.7,51.4?q=Tehran']],
-    ['whatsapp://send?text=Hi', ['whatsapp'], false, ['whatsapp://send?text=Hi']],
-    ['TEL:110', ['tel'], false, ['TEL:110']],
-  ] as const)('a tapped %s with apps for %j: loads here %s', async (url, schemes, answer, opened) => {
+    // url, schemes some app takes, what was opened
+    ['mailto:hi@velmora.test?subject=Hi', ['mailto'], ['mailto:hi@velmora.test?subject=Hi']],
+    ['sms:+989120000000?body=Hi', ['sms'], ['sms:+989120000000?body=Hi']],
+    ['geo:35.7,51.4?q=Tehran', ['geo'], ['geo:35.7,51.4?q=Tehran']],
+    ['whatsapp://send?text=Hi', ['whatsapp'], ['whatsapp://send?text=Hi']],
+    ['TEL:110', ['tel'], ['TEL:110']],
+  ] as const)('a tapped %s with apps for %j opens it', async (url, schemes, opened) => {
     const app = await shownApp({ otherApps: new FakeOtherApps(schemes) });
     const reports = captureReports();
-
-    expect(await askToLoad(app, url)).toBe(answer);
+    await navigate(app, url);
     expect(app.otherApps.calls.map(([, address]) => address)).toEqual(opened);
     expect(app.commands.loads()).toEqual([]);
     expect(reports).not.toHaveBeenCalled();
@@ -194,8 +299,7 @@ describe('navigations to other schemes', () => {
   ])('a tapped %s with no app for it changes nothing on screen and is reported', async (url, reported) => {
     const app = await shownApp();
     const reports = captureReports();
-
-    expect(await askToLoad(app, url)).toBe(false);
+    await navigate(app, url);
     expect(app.screen()).toBe('web');
     expect(app.commands.loads()).toEqual([]);
     expect(reports).toHaveBeenCalledTimes(1);
@@ -204,55 +308,10 @@ describe('navigations to other schemes', () => {
     expect(app.screen()).toBe('web');
   });
 
-  test('a tel: link that the web view went ahead with (answered past its wait) does not reach the page state', async () => {
-    const app = await startApp({ otherApps: new FakeOtherApps(['tel']) });
-    await app.pageStarted();
-    await app.pageFinished();
-    captureReports();
-
-    await askToLoad(app, 'tel:110');
-    // Native went ahead after 250 ms: the commit of the failed load, then the finish and
-    // error of a main-frame failure.
-    await app.pageStarted({ url: 'tel:110', loading: true, canGoBack: true });
-    await app.pageFinishedRaw({ url: 'tel:110', canGoBack: true });
-    await act(async () => {
-      await app.host().props.onLoadingError(
-        libraryEvent({ url: 'tel:110', loading: false, title: '', canGoBack: true, canGoForward: false, code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' }),
-      );
-    });
-    await advance(LOAD_TIMEOUT_MS);
-    expect(app.screen()).toBe('web');
-
-    // The page's file inputs are still answered.
-    app.picker.next = async () => null;
-    await app.fileChooserRequest({ requestId: 1 });
-    await flush();
-    expect(app.picker.requests).toHaveLength(1);
-    expect(app.chooserAnswers()).toEqual([[1, null]]);
-  });
-
-  test.each([
-    ['https://velmora.test/next', true, []],
-    ['about:blank', false, []],
-    ['data:text/html,<p>hi</p>', false, []],
-    ['tel:110', false, ['tel:110']],
-  ] as const)(
-    'without a lock (the native side already stopped it; TopShouldStartLoadWithRequestEvent), a tapped %s is loaded in the main frame: %s',
-    async (url, loaded, opened) => {
-      const app = await shownApp({ otherApps: new FakeOtherApps(['tel']) });
-      const loadUrl = jest.spyOn(LibraryCommands, 'loadUrl').mockImplementation(() => undefined);
-      const nativeEvent = { target: 1, url, loading: true, title: 'Velmora', canGoBack: true, canGoForward: false, ...TAP, navigationType: 'other' };
-      await fireEvent(app.host(), 'shouldStartLoadWithRequest', libraryEvent(nativeEvent));
-      await flush();
-      expect(loadUrl.mock.calls.map(([, address]) => address)).toEqual(loaded ? [url] : []);
-      expect(app.otherApps.calls.map(([, address]) => address)).toEqual(opened);
-    },
-  );
-
   test('no address reaches Linking.canOpenURL, which sees only the apps the manifest names', async () => {
     const app = await shownApp({ otherApps: new FakeOtherApps(['tel']) });
     const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
-    await askToLoad(app, 'tel:110');
+    await navigate(app, 'tel:110');
     expect(canOpenURL).not.toHaveBeenCalled();
   });
 
@@ -284,7 +343,7 @@ describe('intent: links as Chrome opens them', () => {
   ] as const)('%s: %s', async (_order, url, packages, schemes, calls, loaded) => {
     const app = await shownApp({ otherApps: new FakeOtherApps(schemes, packages) });
     const reports = captureReports();
-    expect(await askToLoad(app, url)).toBe(false);
+    await navigate(app, url);
     expect(app.otherApps.calls).toEqual(calls);
     expect(app.commands.loads()).toEqual(loaded);
     expect(reports).not.toHaveBeenCalled();
@@ -293,7 +352,7 @@ describe('intent: links as Chrome opens them', () => {
   test('a store page that no app shows either is reported', async () => {
     const app = await shownApp();
     const reports = captureReports();
-    await askToLoad(app, PACKAGE_ONLY);
+    await navigate(app, PACKAGE_ONLY);
     expect(app.otherApps.calls.at(-1)).toEqual(['openURL', 'market://details?id=shop.example.app']);
     expect(reports).toHaveBeenCalledTimes(1);
   });

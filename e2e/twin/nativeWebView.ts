@@ -8,6 +8,9 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { TwinFileChooser, type ContentProvider } from './fileChooser.ts';
 import { TwinDownloadModel } from './downloads.ts';
+import { TwinLinkCheck, type Asker } from './linkCheck.ts';
+
+export { SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS } from './linkCheck.ts';
 
 /** The host's props that the native view reads (react-native-webview's native names). */
 export interface HostProps {
@@ -25,6 +28,9 @@ export interface HostProps {
   hasOnFileChooserRequest?: boolean;
   allowsFullscreenVideo?: boolean;
   hasOnFileDownload?: boolean;
+  /** The patched library's: navigations decided natively at once, reported as `topLinkCheck` (linkCheck.ts). */
+  hasOnLinkCheck?: boolean;
+  askFirstUrlPatterns?: readonly string[];
 }
 
 export type HostEventName =
@@ -40,6 +46,7 @@ export type HostEventName =
   | 'topFileChooserRequest'
   | 'topFullScreenChange'
   | 'topFileDownload'
+  | 'topLinkCheck'
   | 'topMessage';
 
 export interface HostEvent {
@@ -67,9 +74,6 @@ export interface TwinWebViewOptions {
   /** What `content://` URIs in a file chooser's answer name (Android's content resolver). */
   contentProvider?: ContentProvider;
 }
-
-/** How long the native side waits for JS to answer a link check (RNCWebViewClient). */
-export const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS = 250;
 
 /**
  * One frame of the phone's display. Host events reach JS through Fabric's event queue,
@@ -119,13 +123,6 @@ function originText(origin: string | undefined): string {
 
 const isWebScheme = (url: string) => /^(https?|about|data|blob|javascript|file):/i.test(url);
 
-/** Who asked for a navigation: the WebResourceRequest's flags, as the patched library sends them. */
-interface Asker {
-  isTopFrame: boolean;
-  hasGesture: boolean;
-  isRedirect: boolean;
-}
-
 /** A request's address as WebResourceRequest.getUrl() gives it: CDP keeps the fragment apart (intent:…#Intent;…;end). */
 const requestUrl = (request: { url: string; urlFragment?: string }) => request.url + (request.urlFragment ?? '');
 
@@ -150,6 +147,8 @@ export class TwinWebView {
   readonly fileChooser: TwinFileChooser;
   /** The view's downloads (see downloads.ts). */
   downloads!: TwinDownloadModel;
+  /** The link check, and how long each check held the UI thread (see linkCheck.ts). */
+  readonly linkCheck: TwinLinkCheck;
 
   private readonly cdp: CDPSession;
   private readonly options: TwinWebViewOptions;
@@ -182,8 +181,6 @@ export class TwinWebView {
   private fullScreen = false;
   /** How the next renderer death is reported: a crash, or Android reclaiming its memory. */
   private nextDeathIsCrash = true;
-  private nextLockIdentifier = 1;
-  private readonly locks = new Map<number, (shouldStart: boolean) => void>();
   private readonly initialEntryIds = new Set<number>();
 
   private constructor(page: Page, cdp: CDPSession, options: TwinWebViewOptions) {
@@ -195,6 +192,13 @@ export class TwinWebView {
       run: (work) => this.run(work),
       emit: (request) => this.emit('topFileChooserRequest', { ...request }),
       provider: options.contentProvider,
+    });
+    this.linkCheck = new TwinLinkCheck({
+      hasOnLinkCheck: () => this.props.hasOnLinkCheck === true,
+      askFirstUrlPatterns: () => this.props.askFirstUrlPatterns ?? [],
+      // Dispatched on the UI thread, delivered to JS later: nothing waits for it.
+      post: (nativeEvent) => void this.emit('topLinkCheck', nativeEvent).catch((error) => this.failures.push(error)),
+      askWithLock: (nativeEvent) => this.emitDirect('topShouldStartLoadWithRequest', nativeEvent),
     });
   }
 
@@ -330,7 +334,7 @@ export class TwinWebView {
 
   /** NativeRNCWebViewModule.shouldStartLoadWithLockIdentifier: JS's answer to a link check. */
   answerShouldStart(lockIdentifier: number, shouldStart: boolean): void {
-    this.locks.get(lockIdentifier)?.(shouldStart);
+    this.linkCheck.answer(lockIdentifier, shouldStart);
   }
 
   /** NativeRNCWebViewModule.answerFileChooser: the files for a request of this view, or none. */
@@ -387,7 +391,7 @@ export class TwinWebView {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    for (const answer of this.locks.values()) answer(true);
+    this.linkCheck.releaseAll();
     this.fileChooser.dropAll();
     await this.downloads?.close();
     await this.page.close().catch(() => undefined);
@@ -578,7 +582,8 @@ export class TwinWebView {
       // A navigation to tel:, intent: …, of any frame: no network request carries it.
       return this.otherSchemeNavigation(requestUrl(e.request), {
         isTopFrame: e.frameId === this.mainFrameId,
-        hasGesture: e.hasUserGesture === true,
+        // The phone reports every server redirect without a gesture (NavigationRequest::OnRequestRedirected).
+        hasGesture: e.hasUserGesture === true && e.redirectResponse === undefined,
         isRedirect: e.redirectResponse !== undefined,
       });
     }
@@ -739,7 +744,7 @@ export class TwinWebView {
       void this.run(() =>
         this.otherSchemeNavigation(requestUrl(request.request), {
           isTopFrame: false,
-          hasGesture: request.hasUserGesture === true,
+          hasGesture: request.hasUserGesture === true && request.redirectResponse === undefined,
           isRedirect: request.redirectResponse !== undefined,
         }),
       );
@@ -759,7 +764,7 @@ export class TwinWebView {
     }
     const asker: Asker = {
       isTopFrame: true,
-      hasGesture: this.documentGestures.get(e.networkId) === true,
+      hasGesture: e.redirectedRequestId === undefined && this.documentGestures.get(e.networkId) === true,
       isRedirect: e.redirectedRequestId !== undefined,
     };
     if (isPageNavigation && (await this.shouldOverrideUrlLoading(requestUrl(e.request), asker))) {
@@ -775,21 +780,11 @@ export class TwinWebView {
     this.send('Fetch.continueRequest', { requestId: e.requestId });
   }
 
-  /** True: JS takes the navigation over and the view does not load it. */
+  /** True: the view does not load it (RNCWebViewClient.shouldOverrideUrlLoading, patched). */
   private async shouldOverrideUrlLoading(url: string, asker: Asker): Promise<boolean> {
-    const lockIdentifier = this.nextLockIdentifier++;
-    const answer = new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => resolve(true), SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS);
-      this.locks.set(lockIdentifier, (shouldStart) => {
-        clearTimeout(timer);
-        resolve(shouldStart);
-      });
-    });
-    // RNCWebViewClient.createShouldStartLoadEvent (patched): the request's frame, gesture and redirect flags.
-    await this.emitDirect('topShouldStartLoadWithRequest', { ...(await this.webViewEvent(url)), ...asker, lockIdentifier });
-    const shouldStart = await answer;
-    this.locks.delete(lockIdentifier);
-    return !shouldStart;
+    // The lock's event is RNCWebViewClient.createShouldStartLoadEvent: the view's fields and the request's flags.
+    const fields = this.props.hasOnLinkCheck ? {} : await this.webViewEvent(url);
+    return this.linkCheck.shouldOverride(url, asker, fields);
   }
 
   private async onWindowOpen(e: any): Promise<void> {
@@ -812,7 +807,7 @@ export class TwinWebView {
 
   private async onRendererGone(): Promise<void> {
     this.dead = true;
-    for (const answer of this.locks.values()) answer(true);
+    this.linkCheck.releaseAll();
     this.fileChooser.dropAll();
     // RNCWebViewClient.onRenderProcessGone, from API 26 on.
     await this.emit('topRenderProcessGone', { ...(await this.webViewEvent(this.url)), didCrash: this.nextDeathIsCrash });

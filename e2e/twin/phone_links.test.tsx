@@ -1,6 +1,7 @@
 // Links to other apps, http: pages and new windows on the twin: real taps, real scripts
-// and a real ad frame of another site, with the web view's link check (frame, gesture
-// and redirect as Chromium tells them) and window creation as the phone does them.
+// and a real ad frame of another site, with the web view's link check (decided natively
+// at once, then reported with frame, gesture and redirect as the phone tells them) and
+// window creation as the phone does them.
 // Each test makes at most one navigation to another scheme: Chromium then hands it to
 // its own external protocol handler, which stops the tab's input for good.
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -107,7 +108,7 @@ function phoneApps(): string[] {
 const heading = (session: TwinSession) => session.read<string>('document.querySelector("h1")?.textContent');
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const linkChecks = (session: TwinSession) =>
-  session.eventsNamed('topShouldStartLoadWithRequest').map(({ url, isTopFrame, hasGesture, isRedirect }) => ({ url, isTopFrame, hasGesture, isRedirect }));
+  session.eventsNamed('topLinkCheck').map(({ url, isTopFrame, hasGesture, isRedirect }) => ({ url, isTopFrame, hasGesture, isRedirect }));
 
 /** The page stayed: no failed load, no new page, the web screen. */
 async function expectPageKept(session: TwinSession, finishes: number, title: string) {
@@ -140,10 +141,11 @@ describe('other apps open only when the user asked', () => {
     await (await session.page()).tap('#open-app');
     await session.waitUntil(() => opened.length > 0, 5_000, 'the intent');
     expect(opened).toEqual([SHOP_APP]);
-    // The tracker's page, then its redirect: Chromium keeps the tap across it.
+    // The tracker's page, then its redirect, which the phone reports without the gesture:
+    // the app ties it to the tap that started the navigation.
     expect(linkChecks(session)).toEqual([
       { url: `${origin}/open-app`, isTopFrame: true, hasGesture: true, isRedirect: false },
-      { url: SHOP_APP, isTopFrame: true, hasGesture: true, isRedirect: true },
+      { url: SHOP_APP, isTopFrame: true, hasGesture: false, isRedirect: true },
     ]);
     await expectPageKept(session, finishes, 'Links');
   });
@@ -163,33 +165,29 @@ describe('other apps open only when the user asked', () => {
     expect(session.reportedErrors.splice(0).map(String)).toEqual([expect.stringContaining('no tap started')]);
   });
 
-  it('a tap inside an ad frame opens no app either', async () => {
+  it('a tap inside an ad frame opens what it links to, as Chrome does for a frame with a gesture', async () => {
     const session = await open('/with-ad-link');
     const opened = phoneApps();
     const frame = (await session.page()).frames().find((candidate) => candidate.url().startsWith(adOrigin));
     await frame!.tap('#install');
-    await session.waitUntil(() => linkChecks(session).length > 0, 5_000, 'the link check');
+    await session.waitUntil(() => opened.length > 0, 5_000, 'the store');
     expect(linkChecks(session)).toEqual([{ url: 'market://details?id=ad.example', isTopFrame: false, hasGesture: true, isRedirect: false }]);
+    expect(opened).toEqual(['market://details?id=ad.example']);
+    // This phone has no store app: reported, nothing changes on screen.
     await pause(300);
-    expect(opened).toEqual([]);
     expect(session.reportedErrors.splice(0)).toHaveLength(1);
     expect(session.screen()).toBe('web');
   });
 
-  it('a tel: link whose answer comes past the 250 ms wait fails in the web view, and the app shows no error screen', async () => {
+  it('a tel: link is stopped by the view at once, with no wait for JS, and never fails in the web view', async () => {
     const session = await open('/');
     const opened = phoneApps();
-    // The answer reaches the native side late, as when the JS thread is busy.
-    const nativeModule = require('react-native-webview/lib/NativeRNCWebViewModule').default;
-    const answer = nativeModule.shouldStartLoadWithLockIdentifier;
-    nativeModule.shouldStartLoadWithLockIdentifier = (shouldStart: boolean, lock: number) =>
-      setTimeout(() => answer(shouldStart, lock), 400);
-
     await (await session.page()).tap('#call');
-    await session.waitUntil(() => session.eventsNamed('topLoadingError').length > 0, 5_000, 'the failed load');
-    expect(session.eventsNamed('topLoadingError')).toMatchObject([{ url: TEL, code: -10 }]);
+    await session.waitUntil(() => opened.length > 0, 5_000, 'Linking.openURL');
     await pause(500);
-    expect(opened).toEqual([TEL]);
+    expect(session.eventsNamed('topLoadingError')).toEqual([]);
+    expect(session.eventsNamed('topShouldStartLoadWithRequest')).toEqual([]);
+    expect((await session.view()).linkCheck.waits).toEqual([{ url: TEL, waitedMs: expect.any(Number), decidedBy: 'native', stopped: true }]);
     expect(session.screen()).toBe('web');
   });
 

@@ -64,6 +64,8 @@ const HOST_PROP_NAMES = [
   'hasOnFileChooserRequest',
   'allowsFullscreenVideo',
   'hasOnFileDownload',
+  'hasOnLinkCheck',
+  'askFirstUrlPatterns',
 ] as const;
 
 /** The host prop that receives each direct event (the library's directEventTypes). */
@@ -79,6 +81,7 @@ const EVENT_PROPS: Record<string, string> = {
   topFileChooserRequest: 'fileChooserRequest',
   topFullScreenChange: 'fullScreenChange',
   topFileDownload: 'fileDownload',
+  topLinkCheck: 'linkCheck',
 };
 
 function hostPropsOf(props: Record<string, unknown>): HostProps {

@@ -23,7 +23,8 @@ import { PageDownloads } from './downloads/pageDownloads';
 import type { DownloadStorage, PageDownloadReport } from './downloads/types';
 import { answerOnce, type FileChooserRequest } from './fileChooser';
 import { phoneApps, type OtherApps } from './otherApps';
-import { isCleartextAddress, isWebAddress, openInOtherApp, schemeOf, staysInWebView } from './otherSchemes';
+import { LinkChecks, type AskFirstRule, type LinkCheck } from './links/linkChecks';
+import { isCleartextAddress, isWebAddress, openInOtherApp, staysInWebView } from './otherSchemes';
 import { PageEventTranslator, type LibraryNavigationEvent } from './pageEvents';
 import type {
   FileSelectorCallback,
@@ -36,15 +37,6 @@ import type {
 
 type NativeHost = React.ComponentRef<typeof RNCWebView>;
 type FileDownloadEvent = Partial<PageDownloadReport> & { downloadUrl?: string };
-
-/** The link check's request, as the patched library sends it (RNCWebViewClient.createShouldStartLoadEvent). */
-export interface LinkCheckRequest {
-  url: string;
-  lockIdentifier?: number;
-  isTopFrame?: boolean;
-  hasGesture?: boolean;
-  isRedirect?: boolean;
-}
 
 /** The native commands used here; tests hand in a recorder. */
 export interface NativeWebViewCommands {
@@ -78,13 +70,20 @@ export class AndroidWebViewController implements WebViewController {
   private readonly configListeners = new Set<() => void>();
   private readonly rendererGoneListeners = new Set<() => void>();
   private readonly fullScreenListeners = new Set<() => void>();
-  /** Whether the main frame's navigation under way began with a tap; its server redirects count as tapped. */
-  private tappedNavigation = false;
 
   readonly events = new PageEventTranslator(() => this.delegate, FINISH_SETTLE_MS);
   /** Files that the page makes (blob: and data: downloads), and what the user is told of them. */
   readonly downloads: PageDownloads;
   readonly downloadNotices = new DownloadNoticeStore();
+  /** The patched library's link check (onLinkCheck): what follows a navigation it stopped. */
+  readonly links = new LinkChecks({
+    openElsewhere: (url) => this.openElsewhere(url),
+    continueInView: (url) => {
+      if (this.host) this.commands.loadUrl(this.host, url);
+    },
+    keepsCleartext: (url) => this.keepsCleartext(url),
+    report: reportUnhandled,
+  });
 
   constructor(
     private readonly commands: NativeWebViewCommands,
@@ -119,7 +118,7 @@ export class AndroidWebViewController implements WebViewController {
     // Through the native loadUrl command, a load of the address shown (or of any other
     // page) really starts; the library's `source` prop ignores an unchanged address.
     this.requestedUrl = url;
-    this.tappedNavigation = false;
+    this.links.chain.end();
     if (this.host) this.commands.loadUrl(this.host, url);
     else this.pendingUrl = url;
   }
@@ -130,8 +129,14 @@ export class AndroidWebViewController implements WebViewController {
 
   async goBack(): Promise<void> {
     if (!this.host) throw new Error('The web view is not on screen');
-    this.tappedNavigation = false;
+    this.links.chain.end();
     this.commands.goBack(this.host);
+  }
+
+  /** A rule that sees the main frame's https pages of its patterns before they load (links/linkChecks.ts). */
+  setAskFirst(rule: AskFirstRule | null): void {
+    this.links.setAskFirst(rule);
+    this.updateConfig({});
   }
 
   async setOnShowFileSelector(callback: FileSelectorCallback): Promise<void> {
@@ -203,10 +208,7 @@ export class AndroidWebViewController implements WebViewController {
   /** Notes the main frame's history and the page it shows. */
   noteNavigation(event: LibraryNavigationEvent, kind: 'start' | 'finish'): void {
     this.noteHistory(event);
-    // A commit or history change: the navigation that a tap began is over.
-    if (kind === 'start') this.tappedNavigation = false;
-    // A tel: link that the web view went ahead with (see handleShouldStartLoad) fails
-    // in place; the page shown is still the one before it.
+    if (kind === 'start') this.links.chain.committed();
     if (!isWebAddress(event.url)) return;
     this.shownUrl = event.url;
     this.downloads.noteMainFrameUrl(event.url);
@@ -226,41 +228,6 @@ export class AndroidWebViewController implements WebViewController {
     else if (/^blob:/i.test(targetUrl)) this.handleFileDownload({ downloadUrl: targetUrl });
     else if (!staysInWebView(targetUrl)) this.openElsewhere(targetUrl);
   }
-
-  /**
-   * Asked before the web view follows a link or a script's navigation: for every
-   * navigation of the main frame and for those of other frames that are no http(s)
-   * (tel:, intent:, …). Web pages load as usual. Another app opens, and an http: page
-   * goes to the browser, only for a main-frame navigation that a tap started (or a
-   * server redirect of one: "open in app" links often redirect to intent:); anything
-   * else of the kind (an ad frame, a script on load) is dropped and reported. The
-   * answer must come at once: the native side waits 250 ms at most, then lets the
-   * navigation go ahead (it fails in place, and is ignored).
-   */
-  handleShouldStartLoad = (request: LinkCheckRequest): boolean => {
-    const { url } = request;
-    const mainFrame = request.isTopFrame === true;
-    if (mainFrame && request.isRedirect !== true) this.tappedNavigation = request.hasGesture === true;
-    const tapped = mainFrame && (request.hasGesture === true || (request.isRedirect === true && this.tappedNavigation));
-    const leavesWebView = staysInWebView(url) ? mainFrame && isCleartextAddress(url) && !this.keepsCleartext(url) : true;
-    if (!leavesWebView) {
-      // Without a lock (the library's fallback while JS is being debugged) the native
-      // side has already stopped the navigation, and a yes loads the address into the
-      // main frame: right for a page, wrong for a frame's about:blank or data: document.
-      return Boolean(request.lockIdentifier) || isWebAddress(url);
-    }
-    this.tappedNavigation = false;
-    if (tapped) this.openElsewhere(url);
-    else {
-      reportUnhandled(
-        new Error(
-          `Dropped a navigation to a ${schemeOf(url) ?? 'schemeless'}: address that no tap started ` +
-            `(${mainFrame ? 'main frame' : 'a frame of the page'}${request.isRedirect ? ', a redirect' : ''})`,
-        ),
-      );
-    }
-    return false;
-  };
 
   /**
    * An http: page of the origin shown over http stays here: only a loopback home
@@ -285,7 +252,7 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   private loadInView(url: string): void {
-    this.tappedNavigation = false;
+    this.links.chain.end();
     if (this.host) this.commands.loadUrl(this.host, url);
   }
 
@@ -366,6 +333,11 @@ function HostCapturingWebView({
       // others still go to the system's download manager.
       hasOnFileDownload
       onFileDownload={(event: { nativeEvent: FileDownloadEvent }) => controller.handleFileDownload(event.nativeEvent)}
+      // Navigations are decided natively at once (patched library, RNCLinkCheck); the app
+      // hears of each, and acts on those it stopped.
+      hasOnLinkCheck
+      askFirstUrlPatterns={controller.links.askFirstPatterns}
+      onLinkCheck={(event: { nativeEvent: LinkCheck }) => controller.links.handle(event.nativeEvent)}
       onFullScreenChange={(event: NativeSyntheticEvent<WebViewFullScreenChangeEvent>) =>
         controller.handleFullScreenChange(event.nativeEvent.fullScreen)
       }
@@ -389,8 +361,6 @@ function FullScreenBack({ controller }: { controller: AndroidWebViewController }
 }
 
 const drawNothing = () => <></>;
-
-const ALL_ADDRESSES = ['*'];
 
 function MountedWebView({ controller }: { controller: AndroidWebViewController }) {
   const config = useSyncExternalStore(controller.subscribeConfig, controller.getConfig);
@@ -457,15 +427,12 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
         // Keeps the library's own error view from showing.
         event.preventDefault();
         controller.noteHistory(event.nativeEvent);
+        controller.links.chain.end();
         controller.events.loadingError(event.nativeEvent);
       }}
       onLoadSubResourceError={(event) => controller.events.subResourceError(event.nativeEvent)}
       onRenderProcessGone={(event) => controller.handleRenderProcessGone(event.nativeEvent)}
       onOpenWindow={(event) => controller.handleOpenWindow(event.nativeEvent.targetUrl)}
-      // Every address reaches handleShouldStartLoad; the library's own list would send
-      // those of other schemes to Linking.canOpenURL first.
-      originWhitelist={ALL_ADDRESSES}
-      onShouldStartLoadWithRequest={controller.handleShouldStartLoad}
       downloadingMessage={strings.downloading}
       lackPermissionToDownloadMessage={strings.downloadNeedsPermission}
     />

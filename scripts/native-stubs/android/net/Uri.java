@@ -7,5 +7,7 @@ public abstract class Uri implements Parcelable {
     public static String decode(String s) { throw new RuntimeException("Stub!"); }
     public abstract String getScheme();
     public abstract String getPath();
+    public abstract String getHost();
+    public abstract String getEncodedPath();
     public abstract String getLastPathSegment();
 }
