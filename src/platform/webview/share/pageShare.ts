@@ -155,7 +155,7 @@ export class PageShare {
       if (typeof index !== 'number' || typeof data !== 'string' || index !== expected) return this.end(active, FAILED);
       const bytes = base64ByteLength(data);
       const size = files[index]!.size;
-      if (bytes <= 0 || bytes > SHARE_CHUNK_BYTES || active.received[index]! + bytes > size) return this.end(active, FAILED);
+      if (bytes === null || bytes <= 0 || bytes > SHARE_CHUNK_BYTES || active.received[index]! + bytes > size) return this.end(active, FAILED);
       active.received[index]! += bytes;
       const copy = active.copies[index]!;
       active.writing = active.writing.then(() => copy.appendBase64(data));
