@@ -11,9 +11,16 @@ function cacheFolder(): string {
 }
 
 let made = 0;
+let cleared: Promise<void> | null = null;
 
 export const expoShareStorage: ShareStorage = {
-  clearPreviousRun: () => FileSystem.deleteAsync(cacheFolder(), { idempotent: true }),
+  // Once a run: at start (registrations.native.ts), awaited again before the first copy.
+  clearPreviousRun() {
+    cleared ??= (async () => {
+      if (FileSystem.cacheDirectory) await FileSystem.deleteAsync(cacheFolder(), { idempotent: true });
+    })();
+    return cleared;
+  },
   async createCopy(name: string): Promise<ShareCopy> {
     made += 1;
     const folder = `${cacheFolder()}${Date.now().toString(36)}-${made}/`;

@@ -73,13 +73,11 @@ const BUSY: Outcome = { name: 'InvalidStateError', message: 'An earlier share ha
 export class PageShare {
   readonly pageScript: string;
   private active: ActiveShare | null = null;
-  private readonly cleared: Promise<void>;
   private readonly idleTimeoutMs: number;
 
   constructor(private readonly options: PageShareOptions) {
     this.pageScript = sharePageScript(options.globalName);
     this.idleTimeoutMs = options.idleTimeoutMs ?? SHARE_IDLE_TIMEOUT_MS;
-    this.cleared = options.storage.clearPreviousRun().catch(options.reportError);
   }
 
   /** A share script's message; true when it was one (taken here, acted on or not). */
@@ -132,7 +130,8 @@ export class PageShare {
     try {
       if (!(await this.options.native.consumeUserActivation())) return this.end(active, NO_GESTURE);
       if (active.request.files.length === 0) return await this.openSheet(active);
-      await this.cleared;
+      // A failed removal is reported where it ran (at start); the copies are made all the same.
+      await this.options.storage.clearPreviousRun().catch(() => undefined);
       for (const file of active.request.files) active.copies.push(await this.options.storage.createCopy(copyName(file.name)));
       if (active.done) return;
       active.receiving = true;

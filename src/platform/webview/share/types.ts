@@ -8,7 +8,7 @@ export interface ShareCopy {
 }
 
 export interface ShareStorage {
-  /** Removes the copies of the app's previous run; runs once, as the app starts. */
+  /** Removes the copies of the app's previous run; runs once a run (later calls give the same promise). */
   clearPreviousRun(): Promise<void>;
   /** A new, empty copy named `name` (no "/" in it), in a folder of its own. */
   createCopy(name: string): Promise<ShareCopy>;
