@@ -53,19 +53,19 @@ export function sharePageScript(globalName: string): string {
   function read(data) {
     if (data === undefined || data === null) data = {};
     if (typeof data !== 'object' && typeof data !== 'function') return { error: 'The provided value is not of type ShareData.' };
-    var fields = { files: [] };
+    var fields = { list: [] };
     var files = data.files;
     if (files !== undefined) {
       if (files === null || typeof files[Symbol.iterator] !== 'function') return { error: 'The provided value cannot be converted to a sequence.' };
-      fields.files = arrayFrom(files);
-      for (var i = 0; i < fields.files.length; i++) {
-        if (!(fields.files[i] instanceof FileC)) return { error: 'Failed to convert value to File.' };
+      fields.list = arrayFrom(files);
+      for (var i = 0; i < fields.list.length; i++) {
+        if (!(fields.list[i] instanceof FileC)) return { error: 'Failed to convert value to File.' };
       }
     }
     if (data.text !== undefined) fields.text = String(data.text);
     if (data.title !== undefined) fields.title = String(data.title);
     if (data.url !== undefined) fields.url = String(data.url);
-    if (fields.title === undefined && fields.text === undefined && fields.url === undefined && fields.files.length === 0) {
+    if (fields.title === undefined && fields.text === undefined && fields.url === undefined && fields.list.length === 0) {
       return { error: 'No known share data fields supplied. If using only new fields (other than title, text and url), you must feature-detect them first.' };
     }
     if (fields.url !== undefined) {
@@ -79,11 +79,11 @@ export function sharePageScript(globalName: string): string {
   }
   // Whether the app would share these fields (Chrome's limits and file types).
   function allowed(fields) {
-    if (fields.files.length > ${SHARE_MAX_FILES}) return false;
+    if (fields.list.length > ${SHARE_MAX_FILES}) return false;
     var bytes = 0;
-    for (var i = 0; i < fields.files.length; i++) {
-      bytes += fields.files[i].size;
-      if (!shareable(fields.files[i])) return false;
+    for (var i = 0; i < fields.list.length; i++) {
+      bytes += fields.list[i].size;
+      if (!shareable(fields.list[i])) return false;
     }
     if (bytes > ${SHARE_MAX_FILE_BYTES}) return false;
     return (fields.title || '').length <= ${SHARE_MAX_TITLE} && (fields.text || '').length <= ${SHARE_MAX_TEXT} &&
@@ -96,12 +96,12 @@ export function sharePageScript(globalName: string): string {
     if (checked.error) return PromiseC.reject(new TypeError(checked.error));
     var fields = checked.fields;
     if (!allowed(fields)) return PromiseC.reject(domError('NotAllowedError', 'Permission denied'));
-    var request = { id: nextId++, files: fields.files };
+    var request = { id: nextId++, list: fields.list };
     var promise = new PromiseC(function (resolve, reject) { request.resolve = resolve; request.reject = reject; });
     pending = request;
     send({
       k: 'share', id: request.id, title: fields.title, text: fields.text, url: fields.url,
-      files: fields.files.map(function (file) { return { name: String(file.name), type: String(file.type), size: file.size }; })
+      files: fields.list.map(function (file) { return { name: String(file.name), type: String(file.type), size: file.size }; })
     });
     return promise;
   }
@@ -112,7 +112,7 @@ export function sharePageScript(globalName: string): string {
   // Each file's bytes in order (an empty file sends none), then the end.
   function readChunk(request, index, start) {
     if (pending !== request) return;
-    var file = request.files[index];
+    var file = request.list[index];
     if (!file) return send({ k: 'share-end', id: request.id });
     if (start >= file.size) return readChunk(request, index + 1, 0);
     var reader = new Reader();
