@@ -239,14 +239,20 @@ describe('files', () => {
     });
   });
 
-  test('a share whose page went away ends unanswered, and the next page may share', async () => {
+  test('a share whose page changed address ends (AbortError, in case the page is still there), and the next one may go', async () => {
     const { native, share, post, settled } = await askedForFiles();
     share.noteMainFrameUrl('https://shop.test/elsewhere');
+    expect(settled()).toEqual([[9, 'AbortError', 'Share failed']]);
     await post(chunk(0, bytesA));
-    expect(settled()).toEqual([]);
+    expect(settled()).toHaveLength(1);
     native.userActivated = true;
     await post({ k: 'share', id: 1, text: 'next' });
     expect(native.sheets).toHaveLength(1);
+    // With the sheet open, a change of address leaves the share to the sheet.
+    share.noteMainFrameUrl('https://shop.test/third');
+    native.sheets[0]!.answer('shared');
+    await flush();
+    expect(settled().at(-1)).toEqual([1, null, null]);
   });
 });
 

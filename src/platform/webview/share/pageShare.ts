@@ -57,18 +57,25 @@ interface ActiveShare {
   /** Each chunk is written after the one before. */
   writing: Promise<void>;
   receiving: boolean;
+  /** The share sheet is open: the share ends with it. */
+  sheetOpen: boolean;
   timer: ReturnType<typeof setTimeout> | null;
   done: boolean;
 }
 
-/** What the page's promise gets: nothing for a share done, else an error's name and message. */
-type Outcome = null | { name: 'AbortError' | 'NotAllowedError' | 'InvalidStateError' | 'TypeError'; message: string };
+interface Failure {
+  name: 'AbortError' | 'NotAllowedError' | 'InvalidStateError' | 'TypeError';
+  message: string;
+}
 
-const CANCELED: Outcome = { name: 'AbortError', message: 'Share canceled' };
-const FAILED: Outcome = { name: 'AbortError', message: 'Share failed' };
-const DENIED: Outcome = { name: 'NotAllowedError', message: 'Permission denied' };
-const NO_GESTURE: Outcome = { name: 'NotAllowedError', message: 'Must be handling a user gesture to perform a share request.' };
-const BUSY: Outcome = { name: 'InvalidStateError', message: 'An earlier share has not yet completed.' };
+/** What the page's promise gets: nothing for a share done, else an error's name and message. */
+type Outcome = null | Failure;
+
+const CANCELED: Failure = { name: 'AbortError', message: 'Share canceled' };
+const FAILED: Failure = { name: 'AbortError', message: 'Share failed' };
+const DENIED: Failure = { name: 'NotAllowedError', message: 'Permission denied' };
+const NO_GESTURE: Failure = { name: 'NotAllowedError', message: 'Must be handling a user gesture to perform a share request.' };
+const BUSY: Failure = { name: 'InvalidStateError', message: 'An earlier share has not yet completed.' };
 
 export class PageShare {
   readonly pageScript: string;
@@ -90,9 +97,14 @@ export class PageShare {
     return true;
   }
 
-  /** The main frame shows another page: a share of the page before it ends unanswered (its promise went with it). */
+  /**
+   * The main frame shows another address: a share not yet on the sheet ends. Its page
+   * is told (AbortError) in case it is still there (a history change of the same
+   * document); a new document has no share of that id, and ignores it.
+   */
   noteMainFrameUrl(url: string): void {
-    if (this.active && this.active.receiving && url !== this.active.pageUrl) this.end(this.active, undefined);
+    const active = this.active;
+    if (active && !active.sheetOpen && url !== active.pageUrl) this.end(active, FAILED);
   }
 
   /** The native view is gone: the share in progress ends. */
@@ -119,6 +131,7 @@ export class PageShare {
       received: checked.files.map(() => 0),
       writing: Promise.resolve(),
       receiving: false,
+      sheetOpen: false,
       timer: null,
       done: false,
     };
@@ -182,6 +195,7 @@ export class PageShare {
       for (const copy of active.copies) uris.push(await copy.contentUri());
       if (active.done) return;
       const { title, text, url, files } = active.request;
+      active.sheetOpen = true;
       const outcome = await this.options.native.sharePage(title, text, url, uris, files.map((file) => file.type));
       this.end(active, outcome === 'shared' ? null : CANCELED);
     } catch (error) {
@@ -218,7 +232,7 @@ export class PageShare {
 }
 
 /** The request's fields, checked as the page script checks them; or what the page is to get instead. */
-function readRequest(message: PageFeatureMessage, id: number): ShareRequest | NonNullable<Outcome> {
+function readRequest(message: PageFeatureMessage, id: number): ShareRequest | Failure {
   const field = (value: unknown) => (value === undefined || value === null ? '' : typeof value === 'string' ? value : null);
   const title = field(message.title);
   const text = field(message.text);
@@ -241,7 +255,7 @@ function readRequest(message: PageFeatureMessage, id: number): ShareRequest | No
     text.length > SHARE_MAX_TEXT ||
     url.length > SHARE_MAX_URL
   ) {
-    return DENIED!;
+    return DENIED;
   }
   return { id, title, text, url, files: sharedFiles };
 }

@@ -41,7 +41,8 @@ export function sharePageScript(globalName: string): string {
   var Reader = FileReader, arrayFrom = Array.from;
   ${ACTIVATION_CHECK_SOURCE}
   var pending = null;
-  var nextId = 1;
+  // Random ids: an answer meant for an earlier document of this tab never settles this one's share.
+  var nextId = 1 + Math.floor(Math.random() * 1e9);
   function send(message) { message.t = TYPE; post.call(bridge, stringify(message)); }
   function domError(name, message) { return new DOMExceptionC(message, name); }
   function shareable(file) {
