@@ -107,7 +107,10 @@ const appConfig = (config: ConfigContext['config'], settings: AppSettings): Expo
   slug: settings.slug,
   version: settings.version,
   orientation: 'portrait',
-  userInterfaceStyle: 'light',
+  // The phone's dark mode reaches the activity's DayNight theme, from which the web view
+  // takes the page's prefers-color-scheme (as Chrome follows the phone); the app's own
+  // screens draw the owner's colours either way.
+  userInterfaceStyle: 'automatic',
   icon: `./${settings.icon}`,
   // The window behind the first frame, so that start-up never flashes white.
   backgroundColor: settings.colors.background,

@@ -119,7 +119,8 @@ async function styles(path) {
   return Object.fromEntries(
     list(xml.resources?.style).map((style) => [
       style.$.name,
-      Object.fromEntries(list(style.item).map((item) => [item.$.name, item._])),
+      // The style's parent under '@parent', beside its items.
+      { '@parent': style.$.parent, ...Object.fromEntries(list(style.item).map((item) => [item.$.name, item._])) },
     ]),
   );
 }
@@ -415,6 +416,7 @@ async function checkProject(projectRoot, exp, settings) {
   );
 
   await checkPageSurvivesSettingsChanges(mainActivity);
+  checkDarkMode({ strings, themes, colors, nightColors });
   await checkNoDataExtraction(application, res);
 
   section('Launcher icon');
@@ -475,6 +477,32 @@ async function checkProject(projectRoot, exp, settings) {
     `the window behind the first frame is ${screenBackground}`,
     sameColor(colorOf(windowBackground), screenBackground),
     `${splash.postSplashScreenTheme} android:windowBackground ${windowBackground} = ${colorOf(windowBackground)}`,
+  );
+}
+
+/**
+ * The phone's dark mode reaches the page as in Chrome: a web view of an app targeting
+ * API 33+ takes prefers-color-scheme from the app theme's isLightTheme, so the activity's
+ * theme must follow the phone (expo-system-ui's style, a DayNight theme), while the app's
+ * own screens keep the owner's colours and Android darkens none of its views.
+ */
+function checkDarkMode({ strings, themes, colors, nightColors }) {
+  section('Dark mode');
+  const style = strings.expo_system_ui_user_interface_style;
+  check('the activity follows the phone’s dark mode (userInterfaceStyle automatic)', style === 'automatic', `expo_system_ui_user_interface_style = ${style ?? 'not set'}`);
+  const appTheme = themes.AppTheme ?? {};
+  const parent = appTheme['@parent'];
+  check('the app theme is a DayNight theme (its isLightTheme follows dark mode)', /DayNight/.test(parent ?? ''), `AppTheme parent ${parent}`);
+  check(
+    'Android does not darken the app’s own views (no android:forceDarkAllowed)',
+    appTheme['android:forceDarkAllowed'] !== 'true',
+    `android:forceDarkAllowed ${appTheme['android:forceDarkAllowed'] ?? 'not set'}`,
+  );
+  const changed = Object.entries(nightColors).filter(([name, value]) => colors[name] !== undefined && colors[name].toUpperCase() !== value.toUpperCase());
+  check(
+    'dark mode keeps the owner’s colours (values-night overrides none of values/colors.xml)',
+    changed.length === 0,
+    changed.map(([name, value]) => `${name}: ${colors[name]} → ${value}`).join(', ') || `${Object.keys(nightColors).length} night colours`,
   );
 }
 

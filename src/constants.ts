@@ -86,6 +86,9 @@ export const DOWNLOAD_CHUNK_BYTES = 512 * 1024;
 /** A page that has not answered for this long fails its download. */
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 15_000;
 
+/** How long a page may go silent while it sends the files of a share before the share fails. */
+export const SHARE_IDLE_TIMEOUT_MS = 15_000;
+
 /** How long a data: download waits for the page to name it. */
 export const DOWNLOAD_NAME_WAIT_MS = 1_500;
 

@@ -53,10 +53,11 @@ test('the web view hands its file chooser to the app once a callback is installe
   await act(() => controller.setOnShowFileSelector(async () => []));
   expect(host().props.hasOnFileChooserRequest).toBe(true);
   expect(host().props.onFileChooserRequest).toEqual(expect.any(Function));
-  // The page gets the download script alone, the same with or without the file chooser.
-  const downloadScript = (controller as AndroidWebViewController).downloads.pageScript;
-  expect(host().props.injectedJavaScriptBeforeContentLoaded).toBe(downloadScript);
-  expect(host().props.injectedJavaScript).toBe(downloadScript);
+  // The page gets the download, print and share scripts alone, the same with or without the file chooser.
+  const android = controller as AndroidWebViewController;
+  const scripts = [android.downloads.pageScript, android.print.pageScript, android.share.pageScript].join('\n');
+  expect(host().props.injectedJavaScriptBeforeContentLoaded).toBe(scripts);
+  expect(host().props.injectedJavaScript).toBe(scripts);
 });
 
 describe('a request is answered through the picker', () => {

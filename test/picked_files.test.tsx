@@ -299,6 +299,7 @@ describe('the app\'s copies', () => {
   test('are removed by the first step of the start-up', () => {
     expect(platformRegistrations.map(({ component }) => component)).toEqual([
       'removal of earlier picked files',
+      'removal of earlier shared files',
       'file picker',
       'web view',
     ]);

@@ -44,10 +44,11 @@ const uploadedSince = (before: number) => site.uploads.slice(before).map((upload
 it('the app hands its file chooser to the web view’s own path: a handler on the host, and no file input script', async () => {
   const { session } = await open('/form');
   expect(session.hostProps()).toMatchObject({ hasOnFileChooserRequest: true });
-  // The page gets the download script alone, which leaves file inputs to the web view.
+  // The page gets the download, print and share scripts, which leave file inputs to the
+  // web view (the share script reads the files a page hands to navigator.share, data.files).
   for (const script of [session.hostProps().injectedJavaScript, session.hostProps().injectedJavaScriptBeforeContentLoaded]) {
     expect(script).toMatch(/__velmoraDownloads_/);
-    expect(script).not.toMatch(/HTMLInputElement|showPicker|DataTransfer|\.files\b/);
+    expect(script).not.toMatch(/HTMLInputElement|showPicker|DataTransfer|(?<!\bdata)\.files\b/);
   }
   expect((await session.view()).injectCommands).toBe(0);
 });

@@ -13,6 +13,7 @@ import { configured } from '../../test/settings.ts';
 import { DiskFiles, type DiskFile } from './diskFiles.ts';
 import { DiskDownloads } from './downloads.ts';
 import { TwinWebView, type HostEvent, type HostProps } from './nativeWebView.ts';
+import { TwinPageFeatures } from './pageFeatures.ts';
 
 type Rntl = typeof import('@testing-library/react-native/pure');
 
@@ -48,6 +49,8 @@ export interface TwinOptions {
   home: string;
   /** Runs the "before content" script after the page's own inline scripts. */
   pageScriptsFirst?: boolean;
+  /** The phone's dark mode as the app starts (default light); `pageFeatures.setPhoneColorScheme` changes it. */
+  phoneColorScheme?: 'light' | 'dark';
 }
 
 const HOST_PROP_NAMES = [
@@ -102,6 +105,8 @@ export class TwinSession {
   readonly files = new DiskFiles();
   /** The phone's cache and Downloads folder: what the app saved from the page's downloads. */
   readonly downloads = new DiskDownloads();
+  /** The phone's print dialog, share sheet, shared files' copies and dark mode (pageFeatures.ts). */
+  readonly pageFeatures = new TwinPageFeatures();
   /** Host events of every native view of this session, in order. */
   readonly events: HostEvent[] = [];
   /** Times the app asked to close (BackHandler.exitApp). */
@@ -166,6 +171,8 @@ export class TwinSession {
       if (asker) void asker.answerFileChooser(requestId, uris);
       else this.unknownFileChooserAnswers.push(requestId);
     };
+    Object.assign(nativeModule, this.pageFeatures.nativeModule);
+    if (this.options.phoneColorScheme) await this.pageFeatures.setPhoneColorScheme(this.options.phoneColorScheme);
 
     const { registerFilePicker } = require('../../src/platform/filePicker/platform');
     const { registerWebViewPlatform } = require('../../src/platform/webview/platform');
@@ -179,7 +186,7 @@ export class TwinSession {
         void this.currentView().then((view) => view.injectJavaScript(script)),
       exitFullScreen: () => void this.currentView().then((view) => view.exitFullScreen()),
     };
-    registerWebViewPlatform(createAndroidWebViewPlatform(commands, undefined, this.downloads));
+    registerWebViewPlatform(createAndroidWebViewPlatform(commands, undefined, this.downloads, undefined, this.pageFeatures));
 
     const React = require('react');
     await this.act(async () => {
@@ -253,6 +260,7 @@ export class TwinSession {
         contentProvider: this.files,
       }).then(async (opened) => {
         this.views.push(opened);
+        await this.pageFeatures.attach(opened.page);
         await opened.setProps(props);
         return opened;
       });
@@ -375,6 +383,7 @@ export class TwinSession {
     const current = this.current?.view;
     this.current = null;
     await Promise.all([...this.views.map((view) => view.close()), current?.then((view) => view.close())]);
+    await this.pageFeatures.close();
     await this.context.close();
     this.files.remove();
     this.downloads.remove();

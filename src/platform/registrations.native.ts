@@ -9,7 +9,7 @@ import { registerWebViewPlatform } from './webview/platform';
 
 /**
  * What the app sets up on Android, in order: the removal of the previous run's copies
- * of picked files (it goes on in the background), the file picker, the web view.
+ * of picked and shared files (it goes on in the background), the file picker, the web view.
  */
 export const platformRegistrations: readonly Registration[] = [
   {
@@ -17,6 +17,13 @@ export const platformRegistrations: readonly Registration[] = [
     register: () => {
       const { appCopies } = require('./filePicker/appCopies') as typeof import('./filePicker/appCopies');
       appCopies.clearPreviousRun().catch(reportUnhandled);
+    },
+  },
+  {
+    component: 'removal of earlier shared files',
+    register: () => {
+      const { expoShareStorage } = require('./webview/share/expoShareStorage') as typeof import('./webview/share/expoShareStorage');
+      expoShareStorage.clearPreviousRun().catch(reportUnhandled);
     },
   },
   {

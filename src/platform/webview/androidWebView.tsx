@@ -11,7 +11,7 @@ import RNCWebView, {
 import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import WebView from 'react-native-webview/lib/WebView';
 
-import { FINISH_SETTLE_MS } from '../../constants';
+import { FINISH_SETTLE_MS, HOME_ADDRESS } from '../../constants';
 import { strings } from '../../strings';
 import { backDispatcher } from '../back/platform';
 import { reportUnhandled } from '../errors';
@@ -26,6 +26,13 @@ import { phoneApps, type OtherApps } from './otherApps';
 import { LinkChecks, type AskFirstRule, type LinkCheck } from './links/linkChecks';
 import { isCleartextAddress, isWebAddress, openInOtherApp, staysInWebView } from './otherSchemes';
 import { PageEventTranslator, type LibraryNavigationEvent } from './pageEvents';
+import { parsePageFeatureMessage } from './pageMessages';
+import { phonePageNative, type PageNative } from './pageNative';
+import { PagePrint } from './print/pagePrint';
+import { expoShareStorage } from './share/expoShareStorage';
+import { PageShare } from './share/pageShare';
+import type { ShareStorage } from './share/types';
+import { useTextZoom } from './textZoom';
 import type {
   FileSelectorCallback,
   JavaScriptMode,
@@ -84,11 +91,18 @@ export class AndroidWebViewController implements WebViewController {
     keepsCleartext: (url) => this.keepsCleartext(url),
     report: reportUnhandled,
   });
+  /** window.print() and navigator.share() of the site's pages (print/, share/). */
+  readonly print: PagePrint;
+  readonly share: PageShare;
+  /** The page scripts, run in the main frame at document start and at page finish; each installs itself once. */
+  readonly pageScripts: string;
 
   constructor(
     private readonly commands: NativeWebViewCommands,
     private readonly otherApps: OtherApps = phoneApps,
     downloadStorage: DownloadStorage = expoDownloadStorage,
+    pageNative: PageNative = phonePageNative,
+    shareStorage: ShareStorage = expoShareStorage,
   ) {
     this.downloads = new PageDownloads({
       inject: (script) => {
@@ -100,6 +114,26 @@ export class AndroidWebViewController implements WebViewController {
       globalName: `__velmoraDownloads_${randomToken()}`,
       reportError: reportUnhandled,
     });
+    const shownUrl = () => this.shownUrl;
+    this.print = new PagePrint({
+      native: pageNative,
+      globalName: `__velmoraPrint_${randomToken()}`,
+      siteOrigin: HOME_ADDRESS,
+      shownUrl,
+      reportError: reportUnhandled,
+    });
+    this.share = new PageShare({
+      native: pageNative,
+      storage: shareStorage,
+      inject: (script) => {
+        if (this.host) this.commands.injectJavaScript(this.host, script);
+      },
+      globalName: `__velmoraShare_${randomToken()}`,
+      siteOrigin: HOME_ADDRESS,
+      shownUrl,
+      reportError: reportUnhandled,
+    });
+    this.pageScripts = [this.downloads.pageScript, this.print.pageScript, this.share.pageScript].join('\n');
   }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -212,6 +246,7 @@ export class AndroidWebViewController implements WebViewController {
     if (!isWebAddress(event.url)) return;
     this.shownUrl = event.url;
     this.downloads.noteMainFrameUrl(event.url);
+    this.share.noteMainFrameUrl(event.url);
   }
 
   /**
@@ -270,7 +305,9 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   handleMessage(data: string, origin: string): void {
-    this.downloads.handleMessage(data, origin);
+    if (this.downloads.handleMessage(data, origin)) return;
+    const message = parsePageFeatureMessage(data);
+    if (message && !this.print.handleMessage(message, origin)) this.share.handleMessage(message, origin);
   }
 
   /**
@@ -283,6 +320,7 @@ export class AndroidWebViewController implements WebViewController {
     const shown = this.shownUrl ?? reported ?? this.requestedUrl;
     this.attachHost(null);
     this.downloads.viewGone();
+    this.share.viewGone();
     this.shownUrl = null;
     this.handleFullScreenChange(false);
     if (!event.didCrash && shown !== null) {
@@ -364,6 +402,7 @@ const drawNothing = () => <></>;
 
 function MountedWebView({ controller }: { controller: AndroidWebViewController }) {
   const config = useSyncExternalStore(controller.subscribeConfig, controller.getConfig);
+  const textZoom = useTextZoom();
   const [startUrl] = useState(() => controller.takePendingUrl());
   const [nativeComponent] = useState(() =>
     function ControllerNativeWebView(props: NativeProps & { ref?: Ref<NativeHost> }) {
@@ -374,6 +413,7 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
     () => () => {
       controller.events.dispose();
       controller.downloads.viewGone();
+      controller.share.viewGone();
     },
     [controller],
   );
@@ -414,11 +454,13 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
           ? (event) => controller.handleFileChooserRequest(event.nativeEvent)
           : undefined
       }
-      // The download script (downloads/downloadPageScript.ts), in the main frame at
-      // document start and again at page finish (document start is not always reached);
-      // it installs itself once.
-      injectedJavaScriptBeforeContentLoaded={controller.downloads.pageScript}
-      injectedJavaScript={controller.downloads.pageScript}
+      // The download, print and share scripts (downloads/, print/, share/), in the main
+      // frame at document start and again at page finish (document start is not always
+      // reached); each installs itself once.
+      injectedJavaScriptBeforeContentLoaded={controller.pageScripts}
+      injectedJavaScript={controller.pageScripts}
+      // The page's text follows the phone's font size, as in Chrome (textZoom.ts).
+      textZoom={textZoom}
       onMessage={(event) => controller.handleMessage(event.nativeEvent.data, event.nativeEvent.url)}
       onLoadStart={(event) => controller.events.loadingStart(onNavigation(event, 'start'))}
       onLoad={(event) => controller.events.loadingFinish(onNavigation(event, 'finish'))}
@@ -457,10 +499,12 @@ export function createAndroidWebViewPlatform(
   commands: NativeWebViewCommands = LibraryCommands,
   otherApps: OtherApps = phoneApps,
   downloadStorage: DownloadStorage = expoDownloadStorage,
+  pageNative: PageNative = phonePageNative,
+  shareStorage: ShareStorage = expoShareStorage,
 ): WebViewPlatform {
   return {
     name: 'web view (react-native-webview)',
-    createController: () => new AndroidWebViewController(commands, otherApps, downloadStorage),
+    createController: () => new AndroidWebViewController(commands, otherApps, downloadStorage, pageNative, shareStorage),
     Widget: AndroidWebViewWidget,
   };
 }

@@ -11,6 +11,9 @@ public abstract class Context {
     public static final String CONNECTIVITY_SERVICE = "connectivity";
     public static final String WIFI_SERVICE = "wifi";
     public static final String TELEPHONY_SERVICE = "phone";
+    public static final String PRINT_SERVICE = "print";
+    public abstract void unregisterReceiver(BroadcastReceiver receiver);
+    public abstract android.content.res.Resources getResources();
     public static final int RECEIVER_EXPORTED = 0x2;
     public static final int RECEIVER_NOT_EXPORTED = 0x4;
     public abstract Context getApplicationContext();

@@ -13,4 +13,6 @@ public class ContextWrapper extends Context {
     @Override public ContentResolver getContentResolver() { throw new RuntimeException("Stub!"); }
     @Override public void startActivity(Intent intent) { throw new RuntimeException("Stub!"); }
     @Override public File getExternalFilesDir(String type) { throw new RuntimeException("Stub!"); }
+    @Override public void unregisterReceiver(BroadcastReceiver receiver) { throw new RuntimeException("Stub!"); }
+    @Override public android.content.res.Resources getResources() { throw new RuntimeException("Stub!"); }
 }

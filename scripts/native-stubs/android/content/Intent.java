@@ -21,6 +21,18 @@ public class Intent implements Parcelable {
     public static final int FLAG_GRANT_PERSISTABLE_URI_PERMISSION = 0x00000040;
     public static final int FLAG_GRANT_PREFIX_URI_PERMISSION = 0x00000080;
     public static final int FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+    public static final String ACTION_SEND = "android.intent.action.SEND";
+    public static final String ACTION_SEND_MULTIPLE = "android.intent.action.SEND_MULTIPLE";
+    public static final String EXTRA_TEXT = "android.intent.extra.TEXT";
+    public static final String EXTRA_SUBJECT = "android.intent.extra.SUBJECT";
+    public static final String EXTRA_TITLE = "android.intent.extra.TITLE";
+    public static final String EXTRA_STREAM = "android.intent.extra.STREAM";
+    public static Intent createChooser(Intent target, CharSequence title, IntentSender sender) { throw new RuntimeException("Stub!"); }
+    public Intent setPackage(String packageName) { throw new RuntimeException("Stub!"); }
+    public Intent putExtra(String name, String value) { throw new RuntimeException("Stub!"); }
+    public Intent putExtra(String name, CharSequence value) { throw new RuntimeException("Stub!"); }
+    public Intent putParcelableArrayListExtra(String name, java.util.ArrayList<? extends Parcelable> value) { throw new RuntimeException("Stub!"); }
+    public void setClipData(ClipData clip) { throw new RuntimeException("Stub!"); }
 
     public Intent() { throw new RuntimeException("Stub!"); }
     public Intent(String action) { throw new RuntimeException("Stub!"); }

@@ -1,5 +1,6 @@
 package android.os;
 
 public final class SystemClock {
+    native public static long uptimeMillis();
     public static long elapsedRealtime() { throw new RuntimeException("Stub!"); }
 }

@@ -23,6 +23,11 @@ public class View {
 
     public View(Context context) { throw new RuntimeException("Stub!"); }
     public Context getContext() { throw new RuntimeException("Stub!"); }
+    public android.content.res.Resources getResources() { throw new RuntimeException("Stub!"); }
+    public boolean isAttachedToWindow() { throw new RuntimeException("Stub!"); }
+    public boolean dispatchTouchEvent(MotionEvent event) { throw new RuntimeException("Stub!"); }
+    public boolean dispatchKeyEvent(KeyEvent event) { throw new RuntimeException("Stub!"); }
+    protected void onConfigurationChanged(android.content.res.Configuration newConfig) { throw new RuntimeException("Stub!"); }
     public int getId() { throw new RuntimeException("Stub!"); }
     public final ViewParent getParent() { throw new RuntimeException("Stub!"); }
     public View getRootView() { throw new RuntimeException("Stub!"); }

@@ -10,6 +10,7 @@ public class WebView extends AbsoluteLayout {
     public WebView(Context context) { super(context); throw new RuntimeException("Stub!"); }
     public static void setWebContentsDebuggingEnabled(boolean enabled) { throw new RuntimeException("Stub!"); }
     public WebSettings getSettings() { throw new RuntimeException("Stub!"); }
+    public android.print.PrintDocumentAdapter createPrintDocumentAdapter(String documentName) { throw new RuntimeException("Stub!"); }
     public void setWebViewClient(WebViewClient client) { throw new RuntimeException("Stub!"); }
     @RequiresApi(26)
     public WebViewClient getWebViewClient() { throw new RuntimeException("Stub!"); }
