@@ -55,8 +55,9 @@ export class FakeFilePicker implements FilePicker {
 }
 
 /**
- * The phone's other apps: the schemes some app takes (Linking.openURL rejects the rest,
- * as startActivity does) and the packages whose apps take intents. Records every call.
+ * The phone's other apps: the schemes some app takes (the browser for http(s), which
+ * Linking.openURL reaches; every other scheme through the launcher, which answers false
+ * where no app takes it) and the packages whose apps take intents. Records every call.
  */
 export class FakeOtherApps implements OtherApps {
   readonly calls: [method: 'openURL' | 'openIntent', url: string][] = [];
@@ -66,14 +67,16 @@ export class FakeOtherApps implements OtherApps {
   ) {}
   async openURL(url: string): Promise<void> {
     this.calls.push(['openURL', url]);
-    const scheme = url.slice(0, url.indexOf(':')).toLowerCase();
-    if (!this.schemes.includes(scheme)) throw new Error(`Could not open URL '${url}': No Activity found to handle Intent`);
+    if (!this.schemes.includes(schemeOf(url))) throw new Error(`Could not open URL '${url}': No Activity found to handle Intent`);
   }
   async openIntent(url: string): Promise<boolean> {
     this.calls.push(['openIntent', url]);
-    return this.intentPackages.some((name) => url.includes(`;package=${name};`));
+    if (schemeOf(url) === 'intent') return this.intentPackages.some((name) => url.includes(`;package=${name};`));
+    return this.schemes.includes(schemeOf(url));
   }
 }
+
+const schemeOf = (url: string) => url.slice(0, url.indexOf(':')).toLowerCase();
 
 export type Screen = 'loading' | 'error' | 'web';
 

@@ -278,7 +278,7 @@ export class AndroidWebViewController implements WebViewController {
   private openElsewhere(url: string): void {
     // No app for the scheme: nothing changes on screen, and the failure is reported.
     openInOtherApp(url, {
-      openURL: (address) => this.otherApps.openURL(address),
+      openInBrowser: (address) => this.otherApps.openURL(address),
       openIntent: (address) => this.otherApps.openIntent(address),
       loadInWebView: (address) => this.loadInView(address),
     }).catch(reportUnhandled);
