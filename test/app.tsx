@@ -151,7 +151,9 @@ export async function startApp<Picker extends FilePicker = FakeFilePicker>({
     /** RNCWebChromeClient entering (onShowCustomView) or leaving (onHideCustomView) full screen. */
     fullScreenChange: (fullScreen: boolean) => fire('fullScreenChange', libraryEvent({ fullScreen })),
     /** A link with target=_blank, or window.open, in the page. */
-    openWindow: (targetUrl: string) => fire('openWindow', libraryEvent({ targetUrl })),
+    /** A window's first navigation, as the patched RNCNewWindowClient reports it (by default a tapped link's). */
+    openWindow: (targetUrl: string, facts: { method?: string; isUserGesture?: boolean; hasGesture?: boolean } = {}) =>
+      fire('openWindow', libraryEvent({ targetUrl, method: 'GET', isUserGesture: true, hasGesture: true, ...facts })),
     /** A message that a frame of the page posted; `url` is the sender's origin. */
     postMessage: (data: string, url: string) => fire('message', libraryEvent({ ...navigation({}), url, data })),
     pressRetry: () => fireEvent.press(screen.getByText('تلاش مجدد')),

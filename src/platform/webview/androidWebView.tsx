@@ -22,6 +22,7 @@ import { DownloadNoticeStore } from './downloads/noticeStore';
 import { PageDownloads } from './downloads/pageDownloads';
 import type { DownloadStorage, PageDownloadReport } from './downloads/types';
 import { answerOnce, type FileChooserRequest } from './fileChooser';
+import { openNewWindow, type NewWindowHost, type NewWindowRequest } from './newWindows';
 import { phoneApps, type OtherApps } from './otherApps';
 import { isCleartextAddress, isWebAddress, openInOtherApp, schemeOf, staysInWebView } from './otherSchemes';
 import { PageEventTranslator, type LibraryNavigationEvent } from './pageEvents';
@@ -212,20 +213,18 @@ export class AndroidWebViewController implements WebViewController {
     this.downloads.noteMainFrameUrl(event.url);
   }
 
-  /**
-   * A link with target=_blank or a window.open of the page. Windows open only after a
-   * tap (javaScriptCanOpenWindowsAutomatically is off). The new window would be a web
-   * view nobody sees, so the address opens here instead, as in a browser without tabs;
-   * http: pages go to the browser, and addresses that are no web pages to the system.
-   */
-  handleOpenWindow(targetUrl: string): void {
-    if (isCleartextAddress(targetUrl) && !this.keepsCleartext(targetUrl)) this.openElsewhere(targetUrl);
-    else if (isWebAddress(targetUrl)) this.loadInView(targetUrl);
-    // A window.open(blobUrl) after a tap: the file is saved, as if downloaded. Loaded
-    // here instead, a blob revoked meanwhile would fail as the page's own load.
-    else if (/^blob:/i.test(targetUrl)) this.handleFileDownload({ downloadUrl: targetUrl });
-    else if (!staysInWebView(targetUrl)) this.openElsewhere(targetUrl);
+  /** A link with target=_blank or a window.open of the page (newWindows.ts). */
+  handleOpenWindow(request: NewWindowRequest): void {
+    openNewWindow(request, this.newWindowHost);
   }
+
+  private readonly newWindowHost: NewWindowHost = {
+    keepsCleartext: (url) => this.keepsCleartext(url),
+    loadInView: (url) => this.loadInView(url),
+    openElsewhere: (url) => this.openElsewhere(url),
+    saveBlob: (url) => this.handleFileDownload({ downloadUrl: url }),
+    report: reportUnhandled,
+  };
 
   /**
    * Asked before the web view follows a link or a script's navigation: for every
@@ -461,7 +460,7 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
       }}
       onLoadSubResourceError={(event) => controller.events.subResourceError(event.nativeEvent)}
       onRenderProcessGone={(event) => controller.handleRenderProcessGone(event.nativeEvent)}
-      onOpenWindow={(event) => controller.handleOpenWindow(event.nativeEvent.targetUrl)}
+      onOpenWindow={(event) => controller.handleOpenWindow(event.nativeEvent)}
       // Every address reaches handleShouldStartLoad; the library's own list would send
       // those of other schemes to Linking.canOpenURL first.
       originWhitelist={ALL_ADDRESSES}
