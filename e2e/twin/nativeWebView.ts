@@ -8,6 +8,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { TwinFileChooser, type ContentProvider } from './fileChooser.ts';
 import { TwinDownloadModel } from './downloads.ts';
+import { TwinNewWindows } from './newWindows.ts';
 
 /** The host's props that the native view reads (react-native-webview's native names). */
 export interface HostProps {
@@ -150,6 +151,8 @@ export class TwinWebView {
   readonly fileChooser: TwinFileChooser;
   /** The view's downloads (see downloads.ts). */
   downloads!: TwinDownloadModel;
+  /** The windows the page opens (see newWindows.ts). */
+  windows!: TwinNewWindows;
 
   private readonly cdp: CDPSession;
   private readonly options: TwinWebViewOptions;
@@ -245,8 +248,12 @@ export class TwinWebView {
     on('Fetch.requestPaused', (e: any) => this.onRequestPaused(e));
 
     // A popup is a window that nobody sees; the phone's is a WebView that is never shown.
-    this.page.on('popup', (popup) => {
-      popup.close().catch(() => undefined);
+    this.windows = await TwinNewWindows.attach({
+      context,
+      opener: this.page,
+      reportsWindows: () => this.props.hasOnOpenWindowEvent === true,
+      emit: (nativeEvent) => this.emit('topOpenWindow', nativeEvent),
+      run: (task) => void this.run(task),
     });
     await Promise.all([
       this.cdp.send('Page.enable'),
@@ -390,6 +397,7 @@ export class TwinWebView {
     for (const answer of this.locks.values()) answer(true);
     this.fileChooser.dropAll();
     await this.downloads?.close();
+    await this.windows?.close();
     await this.page.close().catch(() => undefined);
   }
 
@@ -795,12 +803,11 @@ export class TwinWebView {
   private async onWindowOpen(e: any): Promise<void> {
     // RNCWebChromeClient.onCreateWindow, when the settings let the page open windows.
     if (this.props.setSupportMultipleWindows === false) {
+      this.windows.created(e, false);
       this.evaluateJavascript(`location.href = ${JSON.stringify(e.url)};`);
       return;
     }
-    if (!e.userGesture && this.props.javaScriptCanOpenWindowsAutomatically !== true) return;
-    if (!this.props.hasOnOpenWindowEvent || !e.url || e.url === 'about:blank') return;
-    await this.emit('topOpenWindow', { targetUrl: e.url });
+    this.windows.created(e, e.userGesture || this.props.javaScriptCanOpenWindowsAutomatically === true);
   }
 
   private async onBindingCalled(e: any): Promise<void> {
