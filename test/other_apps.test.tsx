@@ -324,6 +324,17 @@ describe('new windows', () => {
     expect(app.otherApps.calls).toEqual(calls);
     expect(app.commands.loads()).toEqual(loaded);
   });
+
+  test('a window a tap opened, sent to another app by a script later, opens nothing and is reported', async () => {
+    const app = await shownApp({ otherApps: new FakeOtherApps(['tel'], ['com.google.zxing.client.android']) });
+    const reports = captureReports();
+    await app.openWindow(ZXING_INTENT, { isUserGesture: true, hasGesture: false });
+    await app.openWindow('tel:110', { isUserGesture: true, hasGesture: false });
+    await flush();
+    expect(app.otherApps.calls).toEqual([]);
+    expect(app.commands.loads()).toEqual([]);
+    expect(reports).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('downloads', () => {
