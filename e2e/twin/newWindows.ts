@@ -39,12 +39,16 @@ class TwinWindow {
   readonly gestures = new Map<string, boolean>();
   timer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(
-    readonly url: string,
-    readonly userGesture: boolean,
-    /** Whether onCreateWindow gave the page a window (else window.open gave it null). */
-    readonly allowed: boolean,
-  ) {
+  readonly url: string;
+  readonly userGesture: boolean;
+  /** Whether onCreateWindow gave the page a window (else window.open gave it null). */
+  readonly allowed: boolean;
+
+  // Plain fields, no parameter properties: Node runs this file as it is (the bench).
+  constructor(url: string, userGesture: boolean, allowed: boolean) {
+    this.url = url;
+    this.userGesture = userGesture;
+    this.allowed = allowed;
     this.firstNavigationPending = url !== '' && url !== 'about:blank';
   }
 }
@@ -55,7 +59,11 @@ export class TwinNewWindows {
   private readonly windows: TwinWindow[] = [];
   private readonly handler = (route: Route) => this.onRoute(route);
 
-  private constructor(private readonly hooks: NewWindowHooks) {}
+  private readonly hooks: NewWindowHooks;
+
+  private constructor(hooks: NewWindowHooks) {
+    this.hooks = hooks;
+  }
 
   static async attach(hooks: NewWindowHooks): Promise<TwinNewWindows> {
     const windows = new TwinNewWindows(hooks);
