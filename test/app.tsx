@@ -61,8 +61,9 @@ export class FakeFilePicker implements FilePicker {
 }
 
 /**
- * The phone's other apps: the schemes some app takes (Linking.openURL rejects the rest,
- * as startActivity does) and the packages whose apps take intents. Records every call.
+ * The phone's other apps: the schemes some app takes (the browser for http(s), which
+ * Linking.openURL reaches; every other scheme through the launcher, which answers false
+ * where no app takes it) and the packages whose apps take intents. Records every call.
  */
 export class FakeOtherApps implements OtherApps {
   readonly calls: [method: 'openURL' | 'openIntent', url: string][] = [];
@@ -72,14 +73,16 @@ export class FakeOtherApps implements OtherApps {
   ) {}
   async openURL(url: string): Promise<void> {
     this.calls.push(['openURL', url]);
-    const scheme = url.slice(0, url.indexOf(':')).toLowerCase();
-    if (!this.schemes.includes(scheme)) throw new Error(`Could not open URL '${url}': No Activity found to handle Intent`);
+    if (!this.schemes.includes(schemeOf(url))) throw new Error(`Could not open URL '${url}': No Activity found to handle Intent`);
   }
   async openIntent(url: string): Promise<boolean> {
     this.calls.push(['openIntent', url]);
-    return this.intentPackages.some((name) => url.includes(`;package=${name};`));
+    if (schemeOf(url) === 'intent') return this.intentPackages.some((name) => url.includes(`;package=${name};`));
+    return this.schemes.includes(schemeOf(url));
   }
 }
+
+const schemeOf = (url: string) => url.slice(0, url.indexOf(':')).toLowerCase();
 
 export type Screen = 'loading' | 'error' | 'web';
 
@@ -179,7 +182,9 @@ export async function startApp<Picker extends FilePicker = FakeFilePicker>({
         }),
       ),
     /** A link with target=_blank, or window.open, in the page. */
-    openWindow: (targetUrl: string) => fire('openWindow', libraryEvent({ targetUrl })),
+    /** A window's first navigation, as the patched RNCNewWindowClient reports it (by default a tapped link's). */
+    openWindow: (targetUrl: string, facts: { method?: string; isUserGesture?: boolean; hasGesture?: boolean } = {}) =>
+      fire('openWindow', libraryEvent({ targetUrl, method: 'GET', isUserGesture: true, hasGesture: true, ...facts })),
     /** A message that a frame of the page posted; `url` is the sender's origin. */
     postMessage: (data: string, url: string) => fire('message', libraryEvent({ ...navigation({}), url, data })),
     pressRetry: () => fireEvent.press(screen.getByText('تلاش مجدد')),

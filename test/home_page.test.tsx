@@ -217,7 +217,7 @@ describe('new windows', () => {
     const app = await shownApp();
     app.otherApps.schemes = ['tel'];
     await app.openWindow('tel:+982100000000');
-    expect(app.otherApps.calls).toEqual([['openURL', 'tel:+982100000000']]);
+    expect(app.otherApps.calls).toEqual([['openIntent', 'tel:+982100000000']]);
     expect(app.commands.loads()).toEqual([]);
   });
 });

@@ -12,7 +12,6 @@ import { LOAD_TIMEOUT_MS, TAP_CHAIN_TIMEOUT_MS, TAP_REDIRECT_HOP_MS } from '../s
 import type { Asker } from '../src/platform/webview/links/tapChain';
 import { matchesUrlPattern, stoppedByLinkCheck } from '../src/platform/webview/links/urlPattern';
 import { phoneApps } from '../src/platform/webview/otherApps';
-import { parseIntentUrl } from '../src/platform/webview/otherSchemes';
 import { FakeOtherApps, advance, shownApp, startApp, type App } from './app';
 
 const flush = () =>
@@ -125,7 +124,7 @@ describe('who asked: frame × gesture × redirect × scheme × chain', () => {
     ['a tap in a frame', SCRIPT, false],
   ];
   const SCHEMES: [url: string, opened: [method: 'openURL' | 'openIntent', url: string]][] = [
-    ['tel:+982100000000', ['openURL', 'tel:+982100000000']],
+    ['tel:+982100000000', ['openIntent', 'tel:+982100000000']],
     ['http://shop.example/offer', ['openURL', 'http://shop.example/offer']],
     [ZXING_INTENT, ['openIntent', ZXING_INTENT]],
   ];
@@ -201,7 +200,7 @@ describe('the native link check', () => {
     expect(app.host().props.hasOnLinkCheck).toBe(true);
     expect(app.host().props.askFirstUrlPatterns).toEqual([]);
     await navigate(app, 'tel:110');
-    expect(app.otherApps.calls).toEqual([['openURL', 'tel:110']]);
+    expect(app.otherApps.calls).toEqual([['openIntent', 'tel:110']]);
     expect(answer).not.toHaveBeenCalled();
   });
 
@@ -294,7 +293,9 @@ describe('navigations to other schemes', () => {
     ['market://details?id=app.example', 'market:'],
     ['http://shop.example/', 'http:'],
     // An intent that no app takes and that names neither an https page nor a package.
-    ['intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=http%3A%2F%2Fzxing.example%2F;end', 'intent:'],
+    ['intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=ftp%3A%2F%2Fzxing.example%2F;end', 'intent:'],
+    // One that Android's Intent.parseUri refuses: no ;end.
+    ['intent://open/#Intent;scheme=shopapp;package=shop.example.app', 'intent:'],
     ['intent:#Intent;action=android.settings.SETTINGS;end', 'intent:'],
   ])('a tapped %s with no app for it changes nothing on screen and is reported', async (url, reported) => {
     const app = await shownApp();
@@ -318,9 +319,9 @@ describe('navigations to other schemes', () => {
   test('the phone apps: Linking.openURL, and the patched library for intents', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     const openIntent = jest.spyOn(NativeRNCWebViewModule, 'openIntent').mockResolvedValue(true);
-    await phoneApps.openURL('tel:110');
+    await phoneApps.openURL('http://shop.example/');
     expect(await phoneApps.openIntent(ZXING_INTENT)).toBe(true);
-    expect(openURL).toHaveBeenCalledWith('tel:110');
+    expect(openURL).toHaveBeenCalledWith('http://shop.example/');
     expect(openIntent).toHaveBeenCalledWith(ZXING_INTENT);
   });
 });
@@ -339,7 +340,7 @@ describe('intent: links as Chrome opens them', () => {
     ['else its https data address, here', INSTAGRAM, [], [], [['openIntent', INSTAGRAM]], ['https://instagram.com/_u/velmora/']],
     ['an https address that names no app, here at once', MAPS_NO_PACKAGE, [], [], [], ['https://maps.example/place/1']],
     ['else its https fallback, here', WITH_FALLBACK, [], [], [['openIntent', WITH_FALLBACK]], ['https://zxing.example/get']],
-    ['else the store page of its package', PACKAGE_ONLY, [], ['market'], [['openIntent', PACKAGE_ONLY], ['openURL', 'market://details?id=shop.example.app']], []],
+    ['else the store page of its package', PACKAGE_ONLY, [], ['market'], [['openIntent', PACKAGE_ONLY], ['openIntent', 'market://details?id=shop.example.app']], []],
   ] as const)('%s: %s', async (_order, url, packages, schemes, calls, loaded) => {
     const app = await shownApp({ otherApps: new FakeOtherApps(schemes, packages) });
     const reports = captureReports();
@@ -353,27 +354,8 @@ describe('intent: links as Chrome opens them', () => {
     const app = await shownApp();
     const reports = captureReports();
     await navigate(app, PACKAGE_ONLY);
-    expect(app.otherApps.calls.at(-1)).toEqual(['openURL', 'market://details?id=shop.example.app']);
+    expect(app.otherApps.calls.at(-1)).toEqual(['openIntent', 'market://details?id=shop.example.app']);
     expect(reports).toHaveBeenCalledTimes(1);
-  });
-
-  test.each([
-    // url, data address, package, fallback
-    ['intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end', 'zxing://scan/', 'com.google.zxing.client.android', null],
-    ['intent:ID123#Intent;scheme=shop;end', 'shop:ID123', null, null],
-    ['INTENT://x/y?q=1#Intent;scheme=HTTPS;end', 'HTTPS://x/y?q=1', null, null],
-    ['intent://a/#Intent;S.browser_fallback_url=https%3A%2F%2Fb.example%2F%3Fq%3D1;end', null, null, 'https://b.example/?q=1'],
-    ['intent://a/#Intent;scheme=z;S.browser_fallback_url=%E0%A4%A;end', 'z://a/', null, null],
-    ['intent://a/#Intent;scheme=1bad;package=not a package;end', null, null, null],
-    ['intent://a/#Intent;package=com.example..app;end', null, null, null],
-    ['intent://a/#Intent;package=com.example.app;package=com.evil.app;end', null, 'com.example.app', null],
-    ['intent://a/#Intent;scheme=https%3A%2F%2Fevil.example%2F%23;end', null, null, null],
-    ['intent://no-fragment/', null, null, null],
-    ['https://velmora.test/#Intent;scheme=z;end', null, null, null],
-  ])('%s reads as data %s, package %s, fallback %s', (url, dataUrl, packageName, fallbackUrl) => {
-    const parts = parseIntentUrl(url);
-    if (!/#Intent;/i.test(url) || !/^intent:/i.test(url)) expect(parts).toBeNull();
-    else expect(parts).toEqual({ dataUrl, packageName, fallbackUrl });
   });
 });
 
@@ -390,7 +372,7 @@ describe('new windows', () => {
   });
 
   test.each([
-    ['mailto:hi@velmora.test', ['mailto'], [['openURL', 'mailto:hi@velmora.test']], []],
+    ['mailto:hi@velmora.test', ['mailto'], [['openIntent', 'mailto:hi@velmora.test']], []],
     ['http://shop.example/', ['http'], [['openURL', 'http://shop.example/']], []],
     [ZXING_INTENT, [], [['openIntent', ZXING_INTENT]], ['https://zxing.example/get']],
     ['about:blank', [], [], []],
@@ -400,6 +382,17 @@ describe('new windows', () => {
     await flush();
     expect(app.otherApps.calls).toEqual(calls);
     expect(app.commands.loads()).toEqual(loaded);
+  });
+
+  test('a window a tap opened, sent to another app by a script later, opens nothing and is reported', async () => {
+    const app = await shownApp({ otherApps: new FakeOtherApps(['tel'], ['com.google.zxing.client.android']) });
+    const reports = captureReports();
+    await app.openWindow(ZXING_INTENT, { isUserGesture: true, hasGesture: false });
+    await app.openWindow('tel:110', { isUserGesture: true, hasGesture: false });
+    await flush();
+    expect(app.otherApps.calls).toEqual([]);
+    expect(app.commands.loads()).toEqual([]);
+    expect(reports).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -9,6 +9,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { TwinFileChooser, type ContentProvider } from './fileChooser.ts';
 import { TwinDownloadModel } from './downloads.ts';
 import { TwinLinkCheck, type Asker } from './linkCheck.ts';
+import { TwinNewWindows } from './newWindows.ts';
 
 export { SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS } from './linkCheck.ts';
 
@@ -149,6 +150,8 @@ export class TwinWebView {
   downloads!: TwinDownloadModel;
   /** The link check, and how long each check held the UI thread (see linkCheck.ts). */
   readonly linkCheck: TwinLinkCheck;
+  /** The windows the page opens (see newWindows.ts). */
+  windows!: TwinNewWindows;
 
   private readonly cdp: CDPSession;
   private readonly options: TwinWebViewOptions;
@@ -249,8 +252,12 @@ export class TwinWebView {
     on('Fetch.requestPaused', (e: any) => this.onRequestPaused(e));
 
     // A popup is a window that nobody sees; the phone's is a WebView that is never shown.
-    this.page.on('popup', (popup) => {
-      popup.close().catch(() => undefined);
+    this.windows = await TwinNewWindows.attach({
+      context,
+      opener: this.page,
+      reportsWindows: () => this.props.hasOnOpenWindowEvent === true,
+      emit: (nativeEvent) => this.emit('topOpenWindow', nativeEvent),
+      run: (task) => void this.run(task),
     });
     await Promise.all([
       this.cdp.send('Page.enable'),
@@ -394,6 +401,7 @@ export class TwinWebView {
     this.linkCheck.releaseAll();
     this.fileChooser.dropAll();
     await this.downloads?.close();
+    await this.windows?.close();
     await this.page.close().catch(() => undefined);
   }
 
@@ -790,12 +798,11 @@ export class TwinWebView {
   private async onWindowOpen(e: any): Promise<void> {
     // RNCWebChromeClient.onCreateWindow, when the settings let the page open windows.
     if (this.props.setSupportMultipleWindows === false) {
+      this.windows.created(e, false);
       this.evaluateJavascript(`location.href = ${JSON.stringify(e.url)};`);
       return;
     }
-    if (!e.userGesture && this.props.javaScriptCanOpenWindowsAutomatically !== true) return;
-    if (!this.props.hasOnOpenWindowEvent || !e.url || e.url === 'about:blank') return;
-    await this.emit('topOpenWindow', { targetUrl: e.url });
+    this.windows.created(e, e.userGesture || this.props.javaScriptCanOpenWindowsAutomatically === true);
   }
 
   private async onBindingCalled(e: any): Promise<void> {

@@ -166,7 +166,9 @@ describe('new windows', () => {
     await handled.view.page.tap(selector);
     await handled.until(() => handled.names().length > 0, 'the new window');
     await quiet();
-    expect(handled.events.map((event) => [event.name, event.nativeEvent])).toEqual([['topOpenWindow', { targetUrl: site.url('/second') }]]);
+    expect(handled.events.map((event) => [event.name, event.nativeEvent])).toEqual([
+      ['topOpenWindow', { targetUrl: site.url('/second'), method: 'GET', isUserGesture: true, hasGesture: true }],
+    ]);
     expect(context.pages()).toHaveLength(1);
 
     const unhandled = await loaded('/moves', { ...settings, hasOnOpenWindowEvent: false });

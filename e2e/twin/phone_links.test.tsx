@@ -85,9 +85,10 @@ async function open(path: string): Promise<TwinSession> {
 
 /**
  * The phone's other apps (of the session's module registry), as an Android 11+ phone
- * with a dialer, a browser and the shop's app: Linking.openURL starts the first two,
- * the patched library's openIntent the third, while canOpenURL sees only the apps that
- * the manifest's <queries> names (the generated manifest names https browsers only).
+ * with a dialer, a browser and the shop's app: Linking.openURL starts the browser, the
+ * patched library's openIntent (the launcher, for every other scheme) the dialer and
+ * the shop's app, while canOpenURL sees only the apps that the manifest's <queries>
+ * names (the generated manifest names https browsers only).
  */
 function phoneApps(): string[] {
   const { Linking } = require('react-native');
@@ -96,11 +97,11 @@ function phoneApps(): string[] {
   Linking.canOpenURL = async (url: string) => /^https?:/.test(url);
   Linking.openURL = async (url: string) => {
     opened.push(url);
-    if (!/^(tel|http):/.test(url)) throw new Error(`No Activity found to handle Intent { ${url} }`);
+    if (!/^http:/.test(url)) throw new Error(`No Activity found to handle Intent { ${url} }`);
   };
   nativeModule.openIntent = async (url: string) => {
     opened.push(url);
-    return url.includes(';package=shop.example.app;');
+    return url.startsWith('tel:') || url.includes(';package=shop.example.app;');
   };
   return opened;
 }
@@ -120,13 +121,13 @@ async function expectPageKept(session: TwinSession, finishes: number, title: str
 }
 
 describe('other apps open only when the user asked', () => {
-  it('a tapped tel: link reaches the dialer through Linking and changes nothing on screen', async () => {
+  it('a tapped tel: link reaches the dialer through the launcher and changes nothing on screen', async () => {
     const session = await open('/');
     const opened = phoneApps();
     const finishes = session.eventsNamed('topLoadingFinish').length;
 
     await (await session.page()).tap('#call');
-    await session.waitUntil(() => opened.length > 0, 5_000, 'Linking.openURL');
+    await session.waitUntil(() => opened.length > 0, 5_000, 'the launcher');
     expect(opened).toEqual([TEL]);
     expect(linkChecks(session)).toEqual([{ url: TEL, isTopFrame: true, hasGesture: true, isRedirect: false }]);
     await expectPageKept(session, finishes, 'Links');
@@ -253,7 +254,7 @@ describe('new windows', () => {
       10_000,
       'the terms page to finish',
     );
-    expect(session.eventsNamed('topOpenWindow')).toEqual([{ targetUrl: `${origin}/terms` }]);
+    expect(session.eventsNamed('topOpenWindow')).toEqual([{ targetUrl: `${origin}/terms`, method: 'GET', isUserGesture: true, hasGesture: true }]);
     expect(await heading(session)).toBe('Terms');
     expect(session.screen()).toBe('web');
   });

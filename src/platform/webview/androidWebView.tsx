@@ -22,9 +22,10 @@ import { DownloadNoticeStore } from './downloads/noticeStore';
 import { PageDownloads } from './downloads/pageDownloads';
 import type { DownloadStorage, PageDownloadReport } from './downloads/types';
 import { answerOnce, type FileChooserRequest } from './fileChooser';
+import { openNewWindow, type NewWindowHost, type NewWindowRequest } from './newWindows';
 import { phoneApps, type OtherApps } from './otherApps';
 import { LinkChecks, type AskFirstRule, type LinkCheck } from './links/linkChecks';
-import { isCleartextAddress, isWebAddress, openInOtherApp, staysInWebView } from './otherSchemes';
+import { isCleartextAddress, isWebAddress, openInOtherApp } from './otherSchemes';
 import { PageEventTranslator, type LibraryNavigationEvent } from './pageEvents';
 import { parsePageFeatureMessage } from './pageMessages';
 import { phonePageNative, type PageNative } from './pageNative';
@@ -249,20 +250,18 @@ export class AndroidWebViewController implements WebViewController {
     this.share.noteMainFrameUrl(event.url);
   }
 
-  /**
-   * A link with target=_blank or a window.open of the page. Windows open only after a
-   * tap (javaScriptCanOpenWindowsAutomatically is off). The new window would be a web
-   * view nobody sees, so the address opens here instead, as in a browser without tabs;
-   * http: pages go to the browser, and addresses that are no web pages to the system.
-   */
-  handleOpenWindow(targetUrl: string): void {
-    if (isCleartextAddress(targetUrl) && !this.keepsCleartext(targetUrl)) this.openElsewhere(targetUrl);
-    else if (isWebAddress(targetUrl)) this.loadInView(targetUrl);
-    // A window.open(blobUrl) after a tap: the file is saved, as if downloaded. Loaded
-    // here instead, a blob revoked meanwhile would fail as the page's own load.
-    else if (/^blob:/i.test(targetUrl)) this.handleFileDownload({ downloadUrl: targetUrl });
-    else if (!staysInWebView(targetUrl)) this.openElsewhere(targetUrl);
+  /** A link with target=_blank or a window.open of the page (newWindows.ts). */
+  handleOpenWindow(request: NewWindowRequest): void {
+    openNewWindow(request, this.newWindowHost);
   }
+
+  private readonly newWindowHost: NewWindowHost = {
+    keepsCleartext: (url) => this.keepsCleartext(url),
+    loadInView: (url) => this.loadInView(url),
+    openElsewhere: (url) => this.openElsewhere(url),
+    saveBlob: (url) => this.handleFileDownload({ downloadUrl: url }),
+    report: reportUnhandled,
+  };
 
   /**
    * An http: page of the origin shown over http stays here: only a loopback home
@@ -280,7 +279,7 @@ export class AndroidWebViewController implements WebViewController {
   private openElsewhere(url: string): void {
     // No app for the scheme: nothing changes on screen, and the failure is reported.
     openInOtherApp(url, {
-      openURL: (address) => this.otherApps.openURL(address),
+      openInBrowser: (address) => this.otherApps.openURL(address),
       openIntent: (address) => this.otherApps.openIntent(address),
       loadInWebView: (address) => this.loadInView(address),
     }).catch(reportUnhandled);
@@ -474,7 +473,7 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
       }}
       onLoadSubResourceError={(event) => controller.events.subResourceError(event.nativeEvent)}
       onRenderProcessGone={(event) => controller.handleRenderProcessGone(event.nativeEvent)}
-      onOpenWindow={(event) => controller.handleOpenWindow(event.nativeEvent.targetUrl)}
+      onOpenWindow={(event) => controller.handleOpenWindow(event.nativeEvent)}
       downloadingMessage={strings.downloading}
       lackPermissionToDownloadMessage={strings.downloadNeedsPermission}
     />

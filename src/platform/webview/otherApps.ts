@@ -4,12 +4,17 @@ import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewMod
 
 export interface OtherApps {
   /**
-   * Hands `url` to the app that takes its scheme (the browser for http:). Linking.openURL,
-   * with no canOpenURL first: on Android 11+ that sees only the apps the manifest names.
-   * Rejects when no app takes it.
+   * Hands an http(s) `url` to the phone's browser. Linking.openURL, with no canOpenURL
+   * first: on Android 11+ that sees only the apps the manifest names. Rejects when no
+   * app takes it.
    */
   openURL(url: string): Promise<void>;
-  /** Starts the app that an intent: URL names (the patched library's openIntent); false when none takes it. */
+  /**
+   * Starts the app that an address of any other scheme names (tel:, market:, intent:, …)
+   * through the patched library's openIntent, which starts BROWSABLE activities only, as
+   * Chrome does (Linking.openURL would start any exported one); false when it refuses
+   * the address or no app takes it.
+   */
   openIntent(url: string): Promise<boolean>;
 }
 

@@ -52,4 +52,7 @@ public class Intent implements Parcelable {
     public void setSelector(Intent selector) { throw new RuntimeException("Stub!"); }
     public Intent setFlags(int flags) { throw new RuntimeException("Stub!"); }
     public int getFlags() { throw new RuntimeException("Stub!"); }
+    public Intent getSelector() { throw new RuntimeException("Stub!"); }
+    public String getPackage() { throw new RuntimeException("Stub!"); }
+    public ComponentName getComponent() { throw new RuntimeException("Stub!"); }
 }

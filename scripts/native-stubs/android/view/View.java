@@ -54,6 +54,7 @@ public class View {
     public void getLocationOnScreen(int[] outLocation) { throw new RuntimeException("Stub!"); }
     public WindowInsets getRootWindowInsets() { throw new RuntimeException("Stub!"); }
     public boolean post(Runnable action) { throw new RuntimeException("Stub!"); }
+    public boolean postDelayed(Runnable action, long delayMillis) { throw new RuntimeException("Stub!"); }
     public final boolean requestFocus() { throw new RuntimeException("Stub!"); }
     public boolean onTouchEvent(MotionEvent event) { throw new RuntimeException("Stub!"); }
     protected void onSizeChanged(int w, int h, int oldw, int oldh) { throw new RuntimeException("Stub!"); }

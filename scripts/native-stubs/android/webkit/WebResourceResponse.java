@@ -1,6 +1,10 @@
 package android.webkit;
 
+import java.io.InputStream;
+import java.util.Map;
+
 public class WebResourceResponse {
+    public WebResourceResponse(String mimeType, String encoding, int statusCode, String reasonPhrase, Map<String, String> responseHeaders, InputStream data) { throw new RuntimeException("Stub!"); }
     public int getStatusCode() { throw new RuntimeException("Stub!"); }
     public String getReasonPhrase() { throw new RuntimeException("Stub!"); }
 }
