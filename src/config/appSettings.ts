@@ -40,7 +40,20 @@ export interface AppSettings {
   icon: string;
   adaptiveIcon: string;
   favicon: string;
+  /** What the site may ask for through the web view (camera, microphone, location); none unless listed. */
+  pagePermissions: readonly PagePermission[];
 }
+
+/** What an owner may let the site ask for. */
+export const PAGE_PERMISSIONS = ['camera', 'microphone', 'location'] as const;
+export type PagePermission = (typeof PAGE_PERMISSIONS)[number];
+
+/** The Android permissions that each choice puts into the manifest (and nothing else does). */
+export const ANDROID_PERMISSIONS_OF: Record<PagePermission, readonly string[]> = {
+  camera: ['android.permission.CAMERA'],
+  microphone: ['android.permission.RECORD_AUDIO', 'android.permission.MODIFY_AUDIO_SETTINGS'],
+  location: ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION'],
+};
 
 export type ImageSetting = 'logo' | 'splashImage' | 'icon' | 'adaptiveIcon' | 'favicon';
 
@@ -75,7 +88,7 @@ const RESERVED_WORDS = new Set(
 
 const KEYS = [
   'homeAddress', 'name', 'slug', 'packageId', 'version', 'versionCode', 'colors',
-  'logo', 'logoLabel', 'splashImage', 'icon', 'adaptiveIcon', 'favicon',
+  'logo', 'logoLabel', 'splashImage', 'icon', 'adaptiveIcon', 'favicon', 'pagePermissions',
 ] as const;
 const COLOR_KEYS = ['background', 'accent', 'iconBackground'] as const;
 
@@ -124,6 +137,18 @@ function luminance(color: string): number {
 export function contrastRatio(a: string, b: string): number {
   const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (light! + 0.05) / (dark! + 0.05);
+}
+
+function pagePermissions(value: unknown): readonly PagePermission[] {
+  if (value === undefined) return [];
+  const known = `one of ${PAGE_PERMISSIONS.join(', ')}`;
+  if (!Array.isArray(value)) return fail('pagePermissions', value, `must be a list, e.g. ["camera"], of ${known}`);
+  for (const entry of value) {
+    if (!(PAGE_PERMISSIONS as readonly unknown[]).includes(entry)) fail('pagePermissions', value, `has ${JSON.stringify(entry)}, which is not ${known}`);
+  }
+  if (new Set(value).size !== value.length) fail('pagePermissions', value, 'names a permission twice');
+  // Kept in one order, so that the manifest and the build's extra do not depend on the file's.
+  return PAGE_PERMISSIONS.filter((permission) => value.includes(permission));
 }
 
 function colors(value: unknown): AppSettings['colors'] {
@@ -189,6 +214,7 @@ export function parseAppSettings(raw: unknown, env: { HOME_ADDRESS?: string | un
     icon: text(values, 'icon'),
     adaptiveIcon: text(values, 'adaptiveIcon'),
     favicon: text(values, 'favicon'),
+    pagePermissions: pagePermissions(values.pagePermissions),
   };
 }
 
@@ -243,6 +269,7 @@ export interface BuildExtra {
   homeAddress: string;
   logoLabel: string;
   colors: { background: string; accent: string };
+  pagePermissions: readonly PagePermission[];
 }
 
 export function buildExtra(settings: AppSettings): BuildExtra {
@@ -250,5 +277,6 @@ export function buildExtra(settings: AppSettings): BuildExtra {
     homeAddress: settings.homeAddress,
     logoLabel: settings.logoLabel,
     colors: { background: settings.colors.background, accent: settings.colors.accent },
+    pagePermissions: settings.pagePermissions,
   };
 }
