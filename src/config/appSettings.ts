@@ -6,7 +6,10 @@ import { isAbsolute, join, normalize, sep } from 'node:path';
 
 import { logoLabelFor } from '../strings.ts';
 import { HomeAddressError, validateHomeAddress } from './homeAddress.ts';
+import { PAGE_PERMISSIONS, type PagePermission } from './pagePermissions.ts';
 import { decodePng, PngError, transparentShare } from './png.ts';
+
+export { ANDROID_PERMISSIONS_OF, PAGE_PERMISSIONS, type PagePermission } from './pagePermissions.ts';
 
 /** The owner's settings file, at the project's root. */
 export const SETTINGS_FILE = 'app.settings.json';
@@ -43,17 +46,6 @@ export interface AppSettings {
   /** What the site may ask for through the web view (camera, microphone, location); none unless listed. */
   pagePermissions: readonly PagePermission[];
 }
-
-/** What an owner may let the site ask for. */
-export const PAGE_PERMISSIONS = ['camera', 'microphone', 'location'] as const;
-export type PagePermission = (typeof PAGE_PERMISSIONS)[number];
-
-/** The Android permissions that each choice puts into the manifest (and nothing else does). */
-export const ANDROID_PERMISSIONS_OF: Record<PagePermission, readonly string[]> = {
-  camera: ['android.permission.CAMERA'],
-  microphone: ['android.permission.RECORD_AUDIO', 'android.permission.MODIFY_AUDIO_SETTINGS'],
-  location: ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION'],
-};
 
 export type ImageSetting = 'logo' | 'splashImage' | 'icon' | 'adaptiveIcon' | 'favicon';
 

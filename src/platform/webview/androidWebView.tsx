@@ -11,10 +11,12 @@ import RNCWebView, {
 import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import WebView from 'react-native-webview/lib/WebView';
 
-import { FINISH_SETTLE_MS } from '../../constants';
+import { CHOSEN_PAGE_PERMISSIONS, FINISH_SETTLE_MS, HOME_ADDRESS } from '../../constants';
 import { strings } from '../../strings';
 import { backDispatcher } from '../back/platform';
 import { reportUnhandled } from '../errors';
+import { androidPermissions } from '../permissions/androidPermissions';
+import type { RuntimePermissions } from '../permissions/types';
 import { randomToken } from '../randomToken';
 import { DownloadNoticeBar } from './downloads/DownloadNoticeBar';
 import { expoDownloadStorage } from './downloads/expoDownloadStorage';
@@ -25,6 +27,7 @@ import { answerOnce, type FileChooserRequest } from './fileChooser';
 import { phoneApps, type OtherApps } from './otherApps';
 import { isCleartextAddress, isWebAddress, openInOtherApp, schemeOf, staysInWebView } from './otherSchemes';
 import { PageEventTranslator, type LibraryNavigationEvent } from './pageEvents';
+import { PagePermissions, type PagePermissionRequest } from './permissions/pagePermissions';
 import type {
   FileSelectorCallback,
   JavaScriptMode,
@@ -85,12 +88,29 @@ export class AndroidWebViewController implements WebViewController {
   /** Files that the page makes (blob: and data: downloads), and what the user is told of them. */
   readonly downloads: PageDownloads;
   readonly downloadNotices = new DownloadNoticeStore();
+  /** The page's camera, microphone and location requests (permissions/). */
+  readonly pagePermissions: PagePermissions;
 
   constructor(
     private readonly commands: NativeWebViewCommands,
     private readonly otherApps: OtherApps = phoneApps,
     downloadStorage: DownloadStorage = expoDownloadStorage,
+    runtimePermissions: RuntimePermissions = androidPermissions,
   ) {
+    this.pagePermissions = new PagePermissions({
+      chosen: CHOSEN_PAGE_PERMISSIONS,
+      homeAddress: HOME_ADDRESS,
+      runtime: runtimePermissions,
+      answer: (requestId, granted) => NativeRNCWebViewModule.answerPagePermission(requestId, [...granted]),
+      // In the download messages' bar: one message at a time at the bottom of the page.
+      showBlocked: (choice, openSettings) =>
+        this.downloadNotices.show({
+          kind: 'failed',
+          text: strings.pagePermissionBlocked[choice],
+          action: { label: strings.openAppSettings, run: openSettings },
+        }),
+      report: reportUnhandled,
+    });
     this.downloads = new PageDownloads({
       inject: (script) => {
         if (this.host) this.commands.injectJavaScript(this.host, script);
@@ -316,6 +336,7 @@ export class AndroidWebViewController implements WebViewController {
     const shown = this.shownUrl ?? reported ?? this.requestedUrl;
     this.attachHost(null);
     this.downloads.viewGone();
+    this.pagePermissions.viewGone();
     this.shownUrl = null;
     this.handleFullScreenChange(false);
     if (!event.didCrash && shown !== null) {
@@ -369,6 +390,14 @@ function HostCapturingWebView({
       onFullScreenChange={(event: NativeSyntheticEvent<WebViewFullScreenChangeEvent>) =>
         controller.handleFullScreenChange(event.nativeEvent.fullScreen)
       }
+      // The page's camera, microphone and location requests are decided in JS (patched library).
+      hasOnPagePermissionRequest
+      onPagePermissionRequest={(event: { nativeEvent: PagePermissionRequest }) =>
+        void controller.pagePermissions.handleRequest(event.nativeEvent)
+      }
+      onPagePermissionCancel={(event: { nativeEvent: { requestId: number } }) =>
+        controller.pagePermissions.handleCancel(event.nativeEvent.requestId)
+      }
     />
   );
 }
@@ -404,6 +433,7 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
     () => () => {
       controller.events.dispose();
       controller.downloads.viewGone();
+      controller.pagePermissions.viewGone();
     },
     [controller],
   );
@@ -431,7 +461,8 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
       setBuiltInZoomControls
       setDisplayZoomControls={false}
       allowsFullscreenVideo
-      geolocationEnabled={false}
+      // Off unless the owner chose location: the page's navigator.geolocation then fails at once.
+      geolocationEnabled={controller.pagePermissions.locationChosen}
       mediaCapturePermissionGrantType="deny"
       testID="web-view"
       startInLoadingState={false}
@@ -490,10 +521,11 @@ export function createAndroidWebViewPlatform(
   commands: NativeWebViewCommands = LibraryCommands,
   otherApps: OtherApps = phoneApps,
   downloadStorage: DownloadStorage = expoDownloadStorage,
+  runtimePermissions: RuntimePermissions = androidPermissions,
 ): WebViewPlatform {
   return {
     name: 'web view (react-native-webview)',
-    createController: () => new AndroidWebViewController(commands, otherApps, downloadStorage),
+    createController: () => new AndroidWebViewController(commands, otherApps, downloadStorage, runtimePermissions),
     Widget: AndroidWebViewWidget,
   };
 }
