@@ -68,6 +68,15 @@ class FakePickerLibraries implements PickerLibraries {
     for (const asset of this.images) files.files.set(asset.uri, this.contents.get(asset.uri)!);
     return { canceled: false, assets: this.images };
   }
+  readonly cameraRequests: ImageOptions[] = [];
+  /** What the camera gives: the assets (written to the cache as it takes them), or a cancel. */
+  camera: ImageAsset[] | 'cancel' = [];
+  async launchCameraAsync(options: ImageOptions): Promise<ImageResult> {
+    this.cameraRequests.push(options);
+    if (this.camera === 'cancel') return { canceled: true, assets: null };
+    for (const asset of this.camera) files.files.set(asset.uri, this.contents.get(asset.uri)!);
+    return { canceled: false, assets: this.camera };
+  }
   async getDocumentAsync(options: DocumentOptions): Promise<DocumentResult> {
     this.documentRequests.push(options);
     return { canceled: false, assets: this.documents };

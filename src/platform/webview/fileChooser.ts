@@ -26,7 +26,11 @@ export function answerOnce(
   answer: FileChooserAnswer,
   report: (error: unknown) => void,
 ): Promise<void> {
-  const params = { acceptTypes: [...(request.acceptTypes ?? [])], mode: modeOf(request.mode) };
+  const params = {
+    acceptTypes: [...(request.acceptTypes ?? [])],
+    mode: modeOf(request.mode),
+    capture: request.captureEnabled === true,
+  };
   return new Promise<readonly string[]>((resolve) => {
     if (!selector) throw new Error('A file chooser request arrived with no file selector installed');
     resolve(selector(params));
