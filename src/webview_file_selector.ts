@@ -1,7 +1,6 @@
 // Answers the site's file inputs with the device's file picker: the input's
 // accepted types choose the kind of files, and the picked files go back to the
 // web view as URI strings, which it reads itself for the page.
-import { CHOSEN_PAGE_PERMISSIONS } from './constants';
 import { filePicker } from './platform/filePicker/platform';
 import { PickKind, type PickOptions, type PickResult } from './platform/filePicker/types';
 import type { FileSelectorParams, WebViewController } from './platform/webview/types';
@@ -28,7 +27,8 @@ export async function _onShowFileSelector(params: FileSelectorParams): Promise<s
     compressionQuality: COMPRESSION_QUALITY,
     withData: false,
   };
-  const result = (await _captured(params, kind, options)) ?? (await filePicker().pickFiles(options));
+  const captured = await _captured(params, options);
+  const result = captured === undefined ? await filePicker().pickFiles(options) : captured;
   if (!result || result.files.length === 0) return [];
   const uris: string[] = [];
   for (const file of result.files) {
@@ -56,14 +56,15 @@ export function _fileTypeFromAcceptTypes(acceptTypes: readonly string[]): PickKi
 
 /**
  * A `capture` input of pictures or videos opens the camera at once, as Chrome does, when
- * the owner chose the camera: what it takes (null when the user backs out of it), or
+ * the picker has one (the owner chose the camera): what it takes (null when the user backs out of it), or
  * undefined when the camera cannot open (no permission, no camera), for the picker.
  */
-async function _captured(params: FileSelectorParams, kind: PickKind, options: PickOptions): Promise<PickResult | undefined> {
+async function _captured(params: FileSelectorParams, options: PickOptions): Promise<PickResult | undefined> {
   const picker = filePicker();
-  if (!params.capture || !picker.capture || !CHOSEN_PAGE_PERMISSIONS.includes('camera')) return undefined;
-  if (kind !== PickKind.image && kind !== PickKind.video) return undefined;
-  const result = await picker.capture({ ...options, kind, allowMultiple: false });
+  if (!params.capture || !picker.capture) return undefined;
+  // Only an input of pictures alone, or of videos alone: a wider one gets the picker.
+  if (options.kind !== PickKind.image && options.kind !== PickKind.video) return undefined;
+  const result = await picker.capture({ ...options, allowMultiple: false });
   return result === 'unavailable' ? undefined : result;
 }
 

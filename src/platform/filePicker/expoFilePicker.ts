@@ -3,6 +3,7 @@
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 
+import { CHOSEN_PAGE_PERMISSIONS } from '../../constants';
 import { reportUnhandled } from '../errors';
 import { androidPermissions } from '../permissions/androidPermissions';
 import type { RuntimePermissions } from '../permissions/types';
@@ -184,9 +185,11 @@ export function createExpoFilePicker(
   libraries: PickerLibraries = expoLibraries,
   copies: AppCopies = defaultAppCopies,
   permissions: RuntimePermissions = androidPermissions,
+  /** Whether the owner chose the camera (app.settings.json pagePermissions); without it there is no capture. */
+  cameraChosen: boolean = CHOSEN_PAGE_PERMISSIONS.includes('camera'),
 ): FilePicker {
   const namer = new PickedFileNamer(copies);
-  return {
+  const picker: FilePicker = {
     name: 'file picker (expo-image-picker, expo-document-picker)',
     async pickFiles(options) {
       // The pickers write into folders that the start-up clears: a pick waits for that.
@@ -195,11 +198,14 @@ export function createExpoFilePicker(
       const media = MEDIA_TYPES[options.kind] !== undefined;
       return media ? pickMedia(libraries, namer, options) : pickDocuments(libraries, namer, options);
     },
-    async capture(options) {
+  };
+  if (cameraChosen) {
+    picker.capture = async (options) => {
       await copies.clearPreviousRun().catch(() => undefined);
       return captureMedia(libraries, namer, permissions, options);
-    },
-  };
+    };
+  }
+  return picker;
 }
 
 export const expoFilePicker: FilePicker = createExpoFilePicker();
