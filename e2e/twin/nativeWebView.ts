@@ -8,6 +8,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { TwinFileChooser, type ContentProvider } from './fileChooser.ts';
 import { TwinDownloadModel } from './downloads.ts';
+import { TwinPagePermissions } from './pagePermissions.ts';
 
 /** The host's props that the native view reads (react-native-webview's native names). */
 export interface HostProps {
@@ -25,6 +26,9 @@ export interface HostProps {
   hasOnFileChooserRequest?: boolean;
   allowsFullscreenVideo?: boolean;
   hasOnFileDownload?: boolean;
+  /** The patched library's: JS decides the page's camera, microphone and location requests. */
+  hasOnPagePermissionRequest?: boolean;
+  geolocationEnabled?: boolean;
 }
 
 export type HostEventName =
@@ -40,6 +44,8 @@ export type HostEventName =
   | 'topFileChooserRequest'
   | 'topFullScreenChange'
   | 'topFileDownload'
+  | 'topPagePermissionRequest'
+  | 'topPagePermissionCancel'
   | 'topMessage';
 
 export interface HostEvent {
@@ -66,6 +72,8 @@ export interface TwinWebViewOptions {
   tag?: number;
   /** What `content://` URIs in a file chooser's answer name (Android's content resolver). */
   contentProvider?: ContentProvider;
+  /** How precise a granted location is (the phone's fine or only approximate location). */
+  locationPrecision?: () => 'fine' | 'coarse';
 }
 
 /** How long the native side waits for JS to answer a link check (RNCWebViewClient). */
@@ -150,6 +158,8 @@ export class TwinWebView {
   readonly fileChooser: TwinFileChooser;
   /** The view's downloads (see downloads.ts). */
   downloads!: TwinDownloadModel;
+  /** The page's camera, microphone and location requests (see pagePermissions.ts). */
+  pagePermissions!: TwinPagePermissions;
 
   private readonly cdp: CDPSession;
   private readonly options: TwinWebViewOptions;
@@ -211,6 +221,14 @@ export class TwinWebView {
       emit: (nativeEvent) => view.emit('topFileDownload', nativeEvent),
       run: (task) => void view.run(task),
       tag: view.tag,
+    });
+    view.pagePermissions = await TwinPagePermissions.attach({
+      page,
+      cdp,
+      props: () => view.props,
+      emit: (name, nativeEvent) => view.emit(name, nativeEvent),
+      run: (task) => void view.run(task),
+      locationPrecision: () => options.locationPrecision?.() ?? 'fine',
     });
     return view;
   }
@@ -389,6 +407,7 @@ export class TwinWebView {
     this.closed = true;
     for (const answer of this.locks.values()) answer(true);
     this.fileChooser.dropAll();
+    this.pagePermissions?.dropAll();
     await this.downloads?.close();
     await this.page.close().catch(() => undefined);
   }
@@ -814,6 +833,7 @@ export class TwinWebView {
     this.dead = true;
     for (const answer of this.locks.values()) answer(true);
     this.fileChooser.dropAll();
+    this.pagePermissions?.dropAll();
     // RNCWebViewClient.onRenderProcessGone, from API 26 on.
     await this.emit('topRenderProcessGone', { ...(await this.webViewEvent(this.url)), didCrash: this.nextDeathIsCrash });
   }
