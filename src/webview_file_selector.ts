@@ -56,8 +56,9 @@ export function _fileTypeFromAcceptTypes(acceptTypes: readonly string[]): PickKi
 
 /**
  * A `capture` input of pictures or videos opens the camera at once, as Chrome does, when
- * the picker has one (the owner chose the camera): what it takes (null when the user backs out of it), or
- * undefined when the camera cannot open (no permission, no camera), for the picker.
+ * the picker has one (the owner chose the camera): what it takes (null when the user
+ * backs out of it), or undefined when the camera cannot open (no permission, no camera
+ * app), for the picker instead.
  */
 async function _captured(params: FileSelectorParams, options: PickOptions): Promise<PickResult | undefined> {
   const picker = filePicker();
