@@ -92,6 +92,8 @@ export class TwinPagePermissions {
       if (event.name === this.bindingName) this.onAsk(event.payload, event.executionContextId, null);
     });
     cdp.on('Runtime.executionContextDestroyed', (event) => this.onContextGone(event.executionContextId, null));
+    // A main-frame navigation clears every context at once.
+    cdp.on('Runtime.executionContextsCleared', () => this.onContextGone(null, null));
     await cdp.send('Runtime.addBinding', { name: this.bindingName });
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.hookSource() });
 
@@ -121,6 +123,8 @@ export class TwinPagePermissions {
         this.onAsk(message.params.payload, message.params.executionContextId, event.sessionId);
       } else if (message.method === 'Runtime.executionContextDestroyed') {
         this.onContextGone(message.params.executionContextId, event.sessionId);
+      } else if (message.method === 'Runtime.executionContextsCleared') {
+        this.onContextGone(null, event.sessionId);
       }
     });
     await targets.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
@@ -230,10 +234,10 @@ export class TwinPagePermissions {
     this.targets = null;
   }
 
-  /** A frame's document went away with a request open: onPermissionRequestCanceled / onGeolocationPermissionsHidePrompt. */
-  private onContextGone(contextId: number, targetSession: string | null): void {
+  /** A frame's document (null: every one of the session) went away with a request open: onPermissionRequestCanceled / onGeolocationPermissionsHidePrompt. */
+  private onContextGone(contextId: number | null, targetSession: string | null): void {
     for (const [requestId, asker] of this.askers) {
-      if (asker.contextId !== contextId || asker.targetSession !== targetSession) continue;
+      if ((contextId !== null && asker.contextId !== contextId) || asker.targetSession !== targetSession) continue;
       this.askers.delete(requestId);
       const request = this.requests.find((candidate) => candidate.requestId === requestId)!;
       request.state = 'cancelled';

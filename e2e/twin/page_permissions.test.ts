@@ -44,7 +44,7 @@ async function startSite(): Promise<Site> {
   const server: Server = createSiteServer((request, response) => {
     response.setHeader('content-type', 'text/html; charset=utf-8');
     const frame = `https://localhost:${port}/frame`;
-    if (request.url === '/') response.end(page(`<h1>Home</h1>${MEDIA}`));
+    if (request.url === '/' || request.url === '/?again') response.end(page(`<h1>Home</h1>${MEDIA}`));
     else if (request.url === '/frame') response.end(FRAME);
     else if (request.url === '/framed') response.end(page(`${MEDIA}<iframe allow="camera" src="${frame}" style="width:300px;height:120px"></iframe>`));
     else if (request.url === '/framed-no-allow') response.end(page(`${MEDIA}<iframe src="${frame}" style="width:300px;height:120px"></iframe>`));
@@ -109,6 +109,22 @@ describe('camera and microphone', () => {
     expect(session.phonePermissions.dialogs).toEqual([[CAMERA], [CAMERA]]);
     await session.act(() => session.testing.fireEvent.press(session.testing.screen.getByText('تنظیمات', { includeHiddenElements: true })));
     expect(session.phonePermissions.settingsOpened).toBe(1);
+  });
+
+  it('a request that the page withdraws while the dialog is open is never answered', async () => {
+    const session = await open('/', ['camera']);
+    let answer!: (answers: Record<string, 'granted'>) => void;
+    session.phonePermissions.dialogAnswers.push(new Promise((resolve) => (answer = resolve)));
+    await session.read('media({ video: true }), 0');
+    await session.waitUntil(() => session.phonePermissions.dialogs.length === 1);
+    // The page goes away: its document's request is withdrawn (onPermissionRequestCanceled).
+    await session.read(`location.href = ${JSON.stringify(site.url('/?again'))}, 0`);
+    await session.waitUntil(() => session.eventsNamed('topPagePermissionCancel').length === 1);
+    const [request] = session.eventsNamed('topPagePermissionRequest');
+    expect(session.eventsNamed('topPagePermissionCancel')).toEqual([{ requestId: request!.requestId }]);
+    answer({ [CAMERA]: 'granted' });
+    await session.read('new Promise((done) => setTimeout(done, 200))');
+    // close() fails on an answer to the withdrawn request.
   });
 
   it('what the owner did not choose is denied without a dialog', async () => {

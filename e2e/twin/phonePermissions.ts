@@ -9,8 +9,11 @@ export class TwinPhonePermissions implements RuntimePermissions {
   readonly granted = new Set<string>();
   /** What the user turned off for good ("don't ask again"). */
   readonly blocked = new Set<string>();
-  /** The next dialogs' answers, one a dialog; a permission left out is denied. */
-  readonly dialogAnswers: Record<string, PermissionAnswer>[] = [];
+  /**
+   * The next dialogs' answers, one a dialog; a permission left out is denied. A promise
+   * keeps its dialog open until it settles (the user has not answered yet).
+   */
+  readonly dialogAnswers: (Record<string, PermissionAnswer> | Promise<Record<string, PermissionAnswer>>)[] = [];
   /** The permissions of each dialog shown. */
   readonly dialogs: string[][] = [];
   settingsOpened = 0;
@@ -28,7 +31,7 @@ export class TwinPhonePermissions implements RuntimePermissions {
     }
     if (asked.length === 0) return result;
     this.dialogs.push(asked);
-    const answers = this.dialogAnswers.shift() ?? {};
+    const answers = (await this.dialogAnswers.shift()) ?? {};
     for (const permission of asked) {
       const answer = answers[permission] ?? 'denied';
       result[permission] = answer;
