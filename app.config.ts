@@ -4,7 +4,14 @@ import { withAndroidManifest, withMainActivity, type ConfigPlugin } from 'expo/c
 import { withNoDataExtraction } from './plugins/withNoDataExtraction.ts';
 import { withPageKeepingConfigChanges } from './plugins/withPageKeepingConfigChanges.ts';
 import { withReleaseSigning } from './plugins/withReleaseSigning.ts';
-import { AppSettingsError, buildExtra, loadAppSettings, type AppSettings } from './src/config/appSettings.ts';
+import {
+  ANDROID_PERMISSIONS_OF,
+  AppSettingsError,
+  buildExtra,
+  loadAppSettings,
+  PAGE_PERMISSIONS,
+  type AppSettings,
+} from './src/config/appSettings.ts';
 
 const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 
@@ -119,13 +126,15 @@ const appConfig = (config: ConfigContext['config'], settings: AppSettings): Expo
     versionCode: settings.versionCode,
     adaptiveIcon: { foregroundImage: `./${settings.adaptiveIcon}`, backgroundColor: settings.colors.iconBackground },
     allowBackup: false,
+    // Only what the owner lets the site ask for (app.settings.json pagePermissions).
+    permissions: chosenAndroidPermissions(settings),
     // Added by the Expo template, the picker libraries and their config plugins; the app
-    // uses none of them: the system pickers grant access to each picked file, and it
-    // never opens the camera (README, "Permissions"). Write access to shared storage is
-    // capped below instead, for downloads on old Android versions.
+    // uses none of them: the system pickers grant access to each picked file, and the
+    // camera, microphone and location only when the owner chose them (README,
+    // "Permissions"). Write access to shared storage is capped below instead, for
+    // downloads on old Android versions.
     blockedPermissions: [
-      'android.permission.CAMERA',
-      'android.permission.RECORD_AUDIO',
+      ...unchosenAndroidPermissions(settings),
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
@@ -162,6 +171,16 @@ const appConfig = (config: ConfigContext['config'], settings: AppSettings): Expo
   ],
   extra: buildExtra(settings),
 });
+
+/** The Android permissions of what the owner lets the site ask for. */
+const chosenAndroidPermissions = (settings: AppSettings): string[] =>
+  settings.pagePermissions.flatMap((permission) => ANDROID_PERMISSIONS_OF[permission]);
+
+/** Those of the rest, removed from the manifest whichever library declares them. */
+const unchosenAndroidPermissions = (settings: AppSettings): string[] =>
+  PAGE_PERMISSIONS.filter((permission) => !settings.pagePermissions.includes(permission)).flatMap(
+    (permission) => ANDROID_PERMISSIONS_OF[permission],
+  );
 
 /**
  * The owner's settings, checked. A bad one stops the build as a ConfigError, which the

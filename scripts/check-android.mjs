@@ -17,7 +17,7 @@ import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 
-import { loadAppSettings } from '../src/config/appSettings.ts';
+import { ANDROID_PERMISSIONS_OF, loadAppSettings } from '../src/config/appSettings.ts';
 import { cellDifference, cells, decodePng, pngSize } from '../src/config/png.ts';
 import { RELEASE_SIGNING_MARK } from '../plugins/withReleaseSigning.ts';
 import { compileNative, reportNative } from './check-native.mjs';
@@ -36,6 +36,22 @@ const ALLOWED_PERMISSIONS = {
   'android.permission.ACCESS_NETWORK_STATE':
     'netinfo follows the default network, so that the error screen retries when it comes back (no prompt: a normal permission)',
 };
+
+/** Why each permission of a page permission (app.settings.json pagePermissions) is there when chosen. */
+const PAGE_PERMISSION_REASONS = {
+  camera: 'the owner lets the site use the camera (pagePermissions)',
+  microphone: 'the owner lets the site use the microphone (pagePermissions)',
+  location: 'the owner lets the site ask for the location (pagePermissions)',
+};
+
+/** What the release may ask for with these settings: the fixed list and the owner's page permissions. */
+function allowedPermissions(settings) {
+  const allowed = { ...ALLOWED_PERMISSIONS };
+  for (const permission of settings.pagePermissions) {
+    for (const name of ANDROID_PERMISSIONS_OF[permission]) allowed[name] = PAGE_PERMISSION_REASONS[permission];
+  }
+  return allowed;
+}
 
 /** Kept only up to an API level, which the app manifest sets over the libraries' own ranges. */
 const CAPPED_PERMISSIONS = {
@@ -365,15 +381,17 @@ async function checkProject(projectRoot, exp, settings) {
       own ? `app manifest: maxSdkVersion=${own.maxSdk}, tools:replace="${own.replaces}"; also from ${sourcesOf(name)}` : 'not capped in the app manifest',
     );
   }
+  const allowed = allowedPermissions(settings);
+  console.log(`  page permissions chosen (app.settings.json pagePermissions): ${settings.pagePermissions.join(', ') || 'none'}`);
   for (const name of remaining.filter((permission) => !CAPPED_PERMISSIONS[permission])) {
-    const reason = ALLOWED_PERMISSIONS[name];
+    const reason = allowed[name];
     check(
       reason ? `keeps ${name}: ${reason}` : `${name} is not needed: add it to android.blockedPermissions in app.config.ts`,
       Boolean(reason),
       `from ${sourcesOf(name)}`,
     );
   }
-  for (const name of Object.keys(ALLOWED_PERMISSIONS)) {
+  for (const name of Object.keys(allowed)) {
     if (!remaining.includes(name)) check(`${name} is declared`, false, 'the app cannot work without it');
   }
   console.log(

@@ -1,6 +1,7 @@
 // Build constants of the app: one place for every fixed value it runs with.
 import Constants from 'expo-constants';
 
+import { PAGE_PERMISSIONS, type PagePermission } from './config/pagePermissions';
 import { validateHomeAddress } from './config/homeAddress';
 
 /** What app.config.ts put into the build from the owner's settings (app.settings.json). */
@@ -24,6 +25,14 @@ function buildText(name: string): string {
 
 /** The site's home address: loaded at start and on every retry. Set at build time (README). */
 export const HOME_ADDRESS: string = validateHomeAddress(buildText('homeAddress'));
+
+/** What the owner lets the site ask for: camera, microphone, location (app.settings.json pagePermissions). */
+export const CHOSEN_PAGE_PERMISSIONS: readonly PagePermission[] = (() => {
+  const value = fromBuild('pagePermissions');
+  const valid = Array.isArray(value) && value.every((entry) => (PAGE_PERMISSIONS as readonly unknown[]).includes(entry));
+  if (!valid) throw new Error(`The build's pagePermissions is not a list of ${PAGE_PERMISSIONS.join(', ')}: ${JSON.stringify(value)}`);
+  return value as PagePermission[];
+})();
 
 /** What screen readers say for the logo: the owner's, or "لوگوی " and the app's name. */
 export const LOGO_LABEL: string = buildText('logoLabel');

@@ -24,6 +24,14 @@ export const strings = {
   downloadOtherSite: 'این فایل از سایت دیگری در این صفحه است و دانلود نمی‌شود.',
   /** No app on the phone opens the saved file. */
   downloadNoApp: 'برنامه‌ای برای باز کردن این فایل روی گوشی نیست.',
+  /** The site asked for what Android blocks for the app ("don't ask again"); the action opens the app's settings. */
+  pagePermissionBlocked: {
+    camera: 'دسترسی به دوربین برای این برنامه خاموش است. آن را در تنظیمات برنامه روشن کنید.',
+    microphone: 'دسترسی به میکروفون برای این برنامه خاموش است. آن را در تنظیمات برنامه روشن کنید.',
+    location: 'دسترسی به موقعیت مکانی برای این برنامه خاموش است. آن را در تنظیمات برنامه روشن کنید.',
+  },
+  /** The action beside that message. */
+  openAppSettings: 'تنظیمات',
 } as const;
 
 /** The error screen's message: its two lines joined by one line feed. */

@@ -2,7 +2,7 @@
 // accepted types choose the kind of files, and the picked files go back to the
 // web view as URI strings, which it reads itself for the page.
 import { filePicker } from './platform/filePicker/platform';
-import { PickKind } from './platform/filePicker/types';
+import { PickKind, type PickOptions, type PickResult } from './platform/filePicker/types';
 import type { FileSelectorParams, WebViewController } from './platform/webview/types';
 
 export { PickKind };
@@ -16,8 +16,9 @@ export async function setupWebViewFileSelector(controller: WebViewController): P
 }
 
 export async function _onShowFileSelector(params: FileSelectorParams): Promise<string[]> {
-  const result = await filePicker().pickFiles({
-    kind: _fileTypeFromAcceptTypes(params.acceptTypes),
+  const kind = _fileTypeFromAcceptTypes(params.acceptTypes);
+  const options: PickOptions = {
+    kind: _widenedKind(kind, params.acceptTypes),
     allowMultiple: params.mode === 'openMultiple',
     allowedExtensions: null,
     // Recompressing a GIF would keep one frame as a JPEG: an input that asks for GIFs
@@ -25,7 +26,9 @@ export async function _onShowFileSelector(params: FileSelectorParams): Promise<s
     allowCompression: !_asksForGif(params.acceptTypes),
     compressionQuality: COMPRESSION_QUALITY,
     withData: false,
-  });
+  };
+  const captured = await _captured(params, options);
+  const result = captured === undefined ? await filePicker().pickFiles(options) : captured;
   if (!result || result.files.length === 0) return [];
   const uris: string[] = [];
   for (const file of result.files) {
@@ -48,6 +51,59 @@ export function _fileTypeFromAcceptTypes(acceptTypes: readonly string[]): PickKi
   if (joined.includes('image')) return PickKind.image;
   if (joined.includes('video')) return PickKind.video;
   if (joined.includes('audio')) return PickKind.audio;
+  return PickKind.any;
+}
+
+/**
+ * A `capture` input of pictures or videos opens the camera at once, as Chrome does, when
+ * the picker has one (the owner chose the camera): what it takes (null when the user
+ * backs out of it), or undefined when the camera cannot open (no permission, no camera
+ * app), for the picker instead.
+ */
+async function _captured(params: FileSelectorParams, options: PickOptions): Promise<PickResult | undefined> {
+  const picker = filePicker();
+  if (!params.capture || !picker.capture) return undefined;
+  // Only an input of pictures alone, or of videos alone: a wider one gets the picker.
+  if (options.kind !== PickKind.image && options.kind !== PickKind.video) return undefined;
+  const result = await picker.capture({ ...options, allowMultiple: false });
+  return result === 'unavailable' ? undefined : result;
+}
+
+/** The broad family of one accepted type ("image/png", ".pdf" → image, other), as the pickers know them. */
+function _familyOf(type: string): PickKind {
+  const value = type.trim().toLowerCase();
+  for (const family of [PickKind.image, PickKind.video, PickKind.audio]) {
+    if (value.startsWith(`${family}/`)) return family;
+  }
+  const extension = /^\.([a-z0-9]+)$/.exec(value)?.[1];
+  if (extension && EXTENSION_FAMILIES[extension]) return EXTENSION_FAMILIES[extension];
+  return PickKind.any;
+}
+
+/** Extensions of the families that an input names by extension, e.g. accept=".jpg,.png". */
+const EXTENSION_FAMILIES: Record<string, PickKind> = {
+  ...Object.fromEntries(['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'heif', 'avif', 'bmp'].map((e) => [e, PickKind.image])),
+  ...Object.fromEntries(['mp4', 'm4v', 'mov', 'webm', '3gp', 'mkv'].map((e) => [e, PickKind.video])),
+  ...Object.fromEntries(['mp3', 'm4a', 'aac', 'ogg', 'oga', 'opus', 'wav', 'flac'].map((e) => [e, PickKind.audio])),
+};
+
+/**
+ * What the picker is asked for when the accepted list names types beyond `kind`'s
+ * family: pictures and videos together go to the photo picker with both; media with
+ * anything else to the document picker, which lists pictures and videos too.
+ */
+export function _widenedKind(kind: PickKind, acceptTypes: readonly string[]): PickKind {
+  if (kind === PickKind.any) return kind;
+  const families = new Set(
+    acceptTypes
+      .flatMap((types) => types.split(','))
+      .filter((type) => type.trim() !== '')
+      .map(_familyOf),
+  );
+  families.delete(kind);
+  if (families.size === 0) return kind;
+  const media = kind === PickKind.image || kind === PickKind.video;
+  if (media && families.size === 1 && families.has(kind === PickKind.image ? PickKind.video : PickKind.image)) return PickKind.media;
   return PickKind.any;
 }
 

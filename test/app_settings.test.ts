@@ -41,8 +41,29 @@ describe('the values of app.settings.json', () => {
       ...OWNER,
       colors: { background: '#0A0A0A', accent: '#14B8A6', iconBackground: '#FFFFFF' },
       logoLabel: 'لوگوی Tabassom Shop',
+      pagePermissions: [],
     });
     expect(parseAppSettings({ ...OWNER, logoLabel: 'نشان تبسم' }).logoLabel).toBe('نشان تبسم');
+  });
+
+  test.each([
+    [undefined, []],
+    [[], []],
+    [['location', 'camera'], ['camera', 'location']],
+    [['microphone'], ['microphone']],
+  ])('pagePermissions %j: the site may ask for %j, nothing else', (pagePermissions, expected) => {
+    expect(parseAppSettings({ ...OWNER, pagePermissions }).pagePermissions).toEqual(expected);
+  });
+
+  test.each([
+    ['camera', 'app.settings.json pagePermissions "camera" must be a list, e.g. ["camera"], of one of camera, microphone, location'],
+    [['cam'], 'app.settings.json pagePermissions ["cam"] has "cam", which is not one of camera, microphone, location'],
+    [['Camera'], 'app.settings.json pagePermissions ["Camera"] has "Camera", which is not one of camera, microphone, location'],
+    [['storage'], 'app.settings.json pagePermissions ["storage"] has "storage", which is not one of camera, microphone, location'],
+    [['camera', 'camera'], 'app.settings.json pagePermissions ["camera","camera"] names a permission twice'],
+    [null, 'app.settings.json pagePermissions null must be a list, e.g. ["camera"], of one of camera, microphone, location'],
+  ])('pagePermissions %j stops the build: %s', (pagePermissions, message) => {
+    expect(refusal({ ...OWNER, pagePermissions })).toBe(message);
   });
 
   test('HOME_ADDRESS from the environment wins over the file; empty, it leaves the file’s', () => {

@@ -78,7 +78,8 @@ describe('a request is answered through the picker', () => {
       ['content://media/external/images/media/12', 'file:///a/3.pdf'],
       { kind: 'any', allowMultiple: true },
     ],
-    ['a save, cancelled', ['video/mp4', 'image/png'], 'save', null, null, { kind: 'image', allowMultiple: false }],
+    // Videos and pictures together: the photo picker with both.
+    ['a save, cancelled', ['video/mp4', 'image/png'], 'save', null, null, { kind: 'media', allowMultiple: false }],
     ['nothing picked', ['audio/*'], 'open', { files: [] }, null, { kind: 'audio' }],
     ['a GIF input, cancelled', ['image/gif', '.gif'], 'open', null, null, { kind: 'image', allowCompression: false }],
   ])('%s', async (_case, acceptTypes, mode, result, answer, asked) => {

@@ -7,6 +7,7 @@ import { AppCopies, type CopiesFileSystem } from '../src/platform/filePicker/app
 import { createExpoFilePicker, type PickerLibraries } from '../src/platform/filePicker/expoFilePicker';
 import { cleanFileName, nameForBytes, pathFromUri, sniffType } from '../src/platform/filePicker/pickedFiles';
 import { registerFilePicker } from '../src/platform/filePicker/platform';
+import type { PermissionAnswer, RuntimePermissions } from '../src/platform/permissions/types';
 import { platformRegistrations } from '../src/platform/registrations';
 import { _onShowFileSelector } from '../src/webview_file_selector';
 
@@ -67,6 +68,15 @@ class FakePickerLibraries implements PickerLibraries {
     this.imageRequests.push(options);
     for (const asset of this.images) files.files.set(asset.uri, this.contents.get(asset.uri)!);
     return { canceled: false, assets: this.images };
+  }
+  readonly cameraRequests: ImageOptions[] = [];
+  /** What the camera gives: the assets (written to the cache as it takes them), or a cancel. */
+  camera: ImageAsset[] | 'cancel' = [];
+  async launchCameraAsync(options: ImageOptions): Promise<ImageResult> {
+    this.cameraRequests.push(options);
+    if (this.camera === 'cancel') return { canceled: true, assets: null };
+    for (const asset of this.camera) files.files.set(asset.uri, this.contents.get(asset.uri)!);
+    return { canceled: false, assets: this.camera };
   }
   async getDocumentAsync(options: DocumentOptions): Promise<DocumentResult> {
     this.documentRequests.push(options);
@@ -303,5 +313,84 @@ describe('the app\'s copies', () => {
       'file picker',
       'web view',
     ]);
+  });
+});
+
+describe('mixed accept lists widen what the picker is asked for', () => {
+  test.each<[string[], string]>([
+    // The input's list (as Android's getAcceptTypes gives it, or raw) → the picker that opens.
+    [['image/*'], 'photos: images'],
+    [['image/png', 'image/jpeg'], 'photos: images'],
+    [['image/*', '.jpg', '.png'], 'photos: images'],
+    [['image/*', 'video/*'], 'photos: images,videos'],
+    [['video/mp4', '.mov', 'image/*'], 'photos: images,videos'],
+    [['video/*'], 'photos: videos'],
+    [['.pdf', 'image/*'], 'documents: */*'],
+    [['image/*', '.pdf'], 'documents: */*'],
+    [[' IMAGE/PNG , .PDF '], 'documents: */*'],
+    [['image/*', 'video/*', 'application/pdf'], 'documents: */*'],
+    [['image/*', 'audio/*'], 'documents: */*'],
+    [['video/*', 'audio/mpeg'], 'documents: */*'],
+    [['audio/*', '.mp3'], 'documents: audio/*'],
+    [['audio/*', '.pdf'], 'documents: */*'],
+    [['.pdf', '.docx'], 'documents: */*'],
+    [[''], 'documents: */*'],
+  ])('%j opens %s', async (acceptTypes, expected) => {
+    await _onShowFileSelector({ acceptTypes, mode: 'open' });
+    const asked = [
+      ...libraries.imageRequests.map((request) => `photos: ${(request.mediaTypes as string[]).join(',')}`),
+      ...libraries.documentRequests.map((request) => `documents: ${String(request.type)}`),
+    ];
+    expect(asked).toEqual([expected]);
+  });
+});
+
+describe('capture inputs', () => {
+  const CAMERA = 'android.permission.CAMERA';
+  /** Android's camera permission: granted already, or the user's answer in its dialog. */
+  function camera(state: 'granted' | PermissionAnswer) {
+    const dialogs: string[][] = [];
+    const permissions: RuntimePermissions = {
+      isGranted: async () => state === 'granted' && dialogs.length === -1,
+      request: async (asked) => {
+        dialogs.push([...asked]);
+        return { [CAMERA]: state };
+      },
+      openAppSettings: async () => undefined,
+    };
+    return { permissions, dialogs };
+  }
+
+  test('open the camera at once when the owner chose it; the photo is named and cleaned as a pick is', async () => {
+    const { permissions, dialogs } = camera('granted');
+    registerFilePicker(createExpoFilePicker(libraries, new AppCopies(files), permissions, true));
+    libraries.camera = [picture(null, 'image/jpeg', '.jpg', BYTES.jpeg)];
+    const uris = await _onShowFileSelector({ acceptTypes: ['image/*'], mode: 'open', capture: true });
+    expect(dialogs).toEqual([[CAMERA]]);
+    expect(libraries.cameraRequests).toEqual([expect.objectContaining({ mediaTypes: ['images'], quality: 0.3 })]);
+    expect(libraries.imageRequests).toEqual([]);
+    expect(uris.map((uri) => uri.split('/').pop())).toEqual(['image.jpg']);
+    expect(uris[0]!.startsWith(`${CACHE}velmora-picked/`)).toBe(true);
+  });
+
+  test('a video input opens the video camera; backing out of the camera picks nothing', async () => {
+    registerFilePicker(createExpoFilePicker(libraries, new AppCopies(files), camera('granted').permissions, true));
+    libraries.camera = 'cancel';
+    await expect(_onShowFileSelector({ acceptTypes: ['video/*'], mode: 'open', capture: true })).resolves.toEqual([]);
+    expect(libraries.cameraRequests).toEqual([expect.objectContaining({ mediaTypes: ['videos'] })]);
+    expect(libraries.imageRequests).toEqual([]);
+  });
+
+  test.each`
+    case                                   | chosen   | answer       | acceptTypes
+    ${'the camera is not chosen'}          | ${false} | ${'granted'} | ${['image/*']}
+    ${'the camera permission is denied'}   | ${true}  | ${'denied'}  | ${['image/*']}
+    ${'it is blocked'}                     | ${true}  | ${'blocked'} | ${['image/*']}
+    ${'the input takes more than media'}   | ${true}  | ${'granted'} | ${['image/*', '.pdf']}
+  `('fall back to the picker when $case', async ({ chosen, answer, acceptTypes }) => {
+    registerFilePicker(createExpoFilePicker(libraries, new AppCopies(files), camera(answer).permissions, chosen));
+    await _onShowFileSelector({ acceptTypes, mode: 'open', capture: true });
+    expect(libraries.cameraRequests).toEqual([]);
+    expect(libraries.imageRequests.length + libraries.documentRequests.length).toBe(1);
   });
 });

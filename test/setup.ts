@@ -25,6 +25,7 @@ jest.doMock(require.resolve('react-native-webview/lib/NativeRNCWebViewModule'), 
     shouldStartLoadWithLockIdentifier: () => undefined,
     openIntent: async () => false,
     answerFileChooser: jest.fn(),
+    answerPagePermission: jest.fn(),
   },
 }));
 

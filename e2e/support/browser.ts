@@ -53,6 +53,9 @@ export async function launchChromium(executablePath: string, options: LaunchOpti
     `--ignore-certificate-errors-spki-list=${testCertificate().spkiHash}`,
   ];
   if (options.twin) args.push('--disable-back-forward-cache');
+  // The phone's camera and microphone for the twin: Chromium's fake devices (a test
+  // pattern and a beep). Whether a page may use them is the app's answer (pagePermissions.ts).
+  if (options.twin) args.push('--use-fake-device-for-media-stream');
   // Chromium refuses to start its sandbox as root (CI containers).
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath, headless: true, args });

@@ -10,6 +10,7 @@ import { TwinFileChooser, type ContentProvider } from './fileChooser.ts';
 import { TwinDownloadModel } from './downloads.ts';
 import { TwinLinkCheck, type Asker } from './linkCheck.ts';
 import { TwinNewWindows } from './newWindows.ts';
+import { TwinPagePermissions } from './pagePermissions.ts';
 
 export { SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS } from './linkCheck.ts';
 
@@ -32,6 +33,9 @@ export interface HostProps {
   /** The patched library's: navigations decided natively at once, reported as `topLinkCheck` (linkCheck.ts). */
   hasOnLinkCheck?: boolean;
   askFirstUrlPatterns?: readonly string[];
+  /** The patched library's: JS decides the page's camera, microphone and location requests. */
+  hasOnPagePermissionRequest?: boolean;
+  geolocationEnabled?: boolean;
 }
 
 export type HostEventName =
@@ -48,6 +52,8 @@ export type HostEventName =
   | 'topFullScreenChange'
   | 'topFileDownload'
   | 'topLinkCheck'
+  | 'topPagePermissionRequest'
+  | 'topPagePermissionCancel'
   | 'topMessage';
 
 export interface HostEvent {
@@ -74,6 +80,8 @@ export interface TwinWebViewOptions {
   tag?: number;
   /** What `content://` URIs in a file chooser's answer name (Android's content resolver). */
   contentProvider?: ContentProvider;
+  /** How precise a granted location is (the phone's fine or only approximate location). */
+  locationPrecision?: () => 'fine' | 'coarse';
 }
 
 /**
@@ -152,6 +160,8 @@ export class TwinWebView {
   readonly linkCheck: TwinLinkCheck;
   /** The windows the page opens (see newWindows.ts). */
   windows!: TwinNewWindows;
+  /** The page's camera, microphone and location requests (see pagePermissions.ts). */
+  pagePermissions!: TwinPagePermissions;
 
   private readonly cdp: CDPSession;
   private readonly options: TwinWebViewOptions;
@@ -218,6 +228,14 @@ export class TwinWebView {
       emit: (nativeEvent) => view.emit('topFileDownload', nativeEvent),
       run: (task) => void view.run(task),
       tag: view.tag,
+    });
+    view.pagePermissions = await TwinPagePermissions.attach({
+      page,
+      cdp,
+      props: () => view.props,
+      emit: (name, nativeEvent) => view.emit(name, nativeEvent),
+      run: (task) => void view.run(task),
+      locationPrecision: () => options.locationPrecision?.() ?? 'fine',
     });
     return view;
   }
@@ -400,6 +418,7 @@ export class TwinWebView {
     this.closed = true;
     this.linkCheck.releaseAll();
     this.fileChooser.dropAll();
+    this.pagePermissions?.dropAll();
     await this.downloads?.close();
     await this.windows?.close();
     await this.page.close().catch(() => undefined);
@@ -816,6 +835,7 @@ export class TwinWebView {
     this.dead = true;
     this.linkCheck.releaseAll();
     this.fileChooser.dropAll();
+    this.pagePermissions?.dropAll();
     // RNCWebViewClient.onRenderProcessGone, from API 26 on.
     await this.emit('topRenderProcessGone', { ...(await this.webViewEvent(this.url)), didCrash: this.nextDeathIsCrash });
   }

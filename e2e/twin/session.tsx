@@ -5,13 +5,15 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { FilePicker, PickOptions, PickResult } from '../../src/platform/filePicker/types';
+import type { CaptureResult, FilePicker, PickOptions, PickResult } from '../../src/platform/filePicker/types';
 import { findChromium, launchChromium, newPhoneContext } from '../support/browser.ts';
 import { buildExtra } from '../../src/config/appSettings.ts';
+import type { PagePermission } from '../../src/config/pagePermissions.ts';
 import { libraryEvent } from '../../test/libraryEvent.ts';
 import { configured } from '../../test/settings.ts';
 import { DiskFiles, type DiskFile } from './diskFiles.ts';
 import { DiskDownloads } from './downloads.ts';
+import { TwinPhonePermissions } from './phonePermissions.ts';
 import { TwinWebView, type HostEvent, type HostProps } from './nativeWebView.ts';
 import { TwinPageFeatures } from './pageFeatures.ts';
 
@@ -31,10 +33,31 @@ export type PickerAnswer = readonly DiskFile[] | null | ((options: PickOptions) 
 export class TwinFilePicker implements FilePicker {
   readonly name = 'twin file picker';
   readonly requests: PickOptions[] = [];
+  /** What the camera was opened for (capture inputs), answered from the same queue. */
+  readonly captures: PickOptions[] = [];
   readonly answers: PickerAnswer[] = [];
+  /** Whether the owner chose the camera: the app's picker then has one (expoFilePicker's capture). */
+  cameraChosen = false;
+
+  constructor(private readonly permissions: TwinPhonePermissions) {}
+
+  get capture(): FilePicker['capture'] {
+    if (!this.cameraChosen) return undefined;
+    return async (options: PickOptions): Promise<CaptureResult> => {
+      // As expoFilePicker: Android's camera permission first, or no camera.
+      const camera = 'android.permission.CAMERA';
+      if (!(await this.permissions.isGranted(camera)) && (await this.permissions.request([camera]))[camera] !== 'granted') return 'unavailable';
+      this.captures.push(options);
+      return this.answer(options);
+    };
+  }
 
   async pickFiles(options: PickOptions): Promise<PickResult> {
     this.requests.push(options);
+    return this.answer(options);
+  }
+
+  private async answer(options: PickOptions): Promise<PickResult> {
     const next = this.answers.shift() ?? null;
     const files = typeof next === 'function' ? await next(options) : next;
     if (!files) return null;
@@ -47,6 +70,8 @@ export class TwinFilePicker implements FilePicker {
 export interface TwinOptions {
   /** The app's home address (a build constant), e.g. site.url('/'). */
   home: string;
+  /** What the owner lets the site ask for (app.settings.json pagePermissions); none by default. */
+  pagePermissions?: readonly PagePermission[];
   /** Runs the "before content" script after the page's own inline scripts. */
   pageScriptsFirst?: boolean;
   /** The phone's dark mode as the app starts (default light); `pageFeatures.setPhoneColorScheme` changes it. */
@@ -69,6 +94,8 @@ const HOST_PROP_NAMES = [
   'hasOnFileDownload',
   'hasOnLinkCheck',
   'askFirstUrlPatterns',
+  'hasOnPagePermissionRequest',
+  'geolocationEnabled',
 ] as const;
 
 /** The host prop that receives each direct event (the library's directEventTypes). */
@@ -85,6 +112,8 @@ const EVENT_PROPS: Record<string, string> = {
   topFullScreenChange: 'fullScreenChange',
   topFileDownload: 'fileDownload',
   topLinkCheck: 'linkCheck',
+  topPagePermissionRequest: 'pagePermissionRequest',
+  topPagePermissionCancel: 'pagePermissionCancel',
 };
 
 function hostPropsOf(props: Record<string, unknown>): HostProps {
@@ -100,7 +129,9 @@ function sameProps(a: HostProps, b: HostProps): boolean {
 export class TwinSession {
   /** The browser context: the web view's profile (cookies, storage), kept across remounts. */
   readonly context: BrowserContext;
-  readonly picker = new TwinFilePicker();
+  /** Android's run-time permissions and their system dialog, played by the test (phonePermissions.ts). */
+  readonly phonePermissions = new TwinPhonePermissions();
+  readonly picker = new TwinFilePicker(this.phonePermissions);
   /** Files to pick, on disk: `files.add(name, bytes, type?)`, `files.addContent(displayName, bytes, type?)`. */
   readonly files = new DiskFiles();
   /** The phone's cache and Downloads folder: what the app saved from the page's downloads. */
@@ -118,6 +149,8 @@ export class TwinSession {
   readonly reportedErrors: unknown[] = [];
   /** Ids the app answered that no view of this session had asked (the module ignores them). */
   readonly unknownFileChooserAnswers: number[] = [];
+  /** Permission answers for ids that no view of this session had asked. */
+  readonly unknownPermissionAnswers: number[] = [];
 
   private readonly options: TwinOptions;
   private rntl!: Rntl;
@@ -145,7 +178,12 @@ export class TwinSession {
     // The rest of the build's settings are the owner's (app.settings.json).
     jest.resetModules();
     const { requireOptionalNativeModule } = require('expo-modules-core');
-    requireOptionalNativeModule('ExponentConstants').manifest.extra = { ...buildExtra(configured), homeAddress: this.options.home };
+    requireOptionalNativeModule('ExponentConstants').manifest.extra = {
+      ...buildExtra(configured),
+      homeAddress: this.options.home,
+      pagePermissions: this.options.pagePermissions ?? [],
+    };
+    this.picker.cameraChosen = this.options.pagePermissions?.includes('camera') === true;
 
     this.rntl = require('@testing-library/react-native/pure');
     // The app runs on real timers, as on the phone: only the twin's own deliveries are
@@ -173,6 +211,11 @@ export class TwinSession {
     };
     Object.assign(nativeModule, this.pageFeatures.nativeModule);
     if (this.options.phoneColorScheme) await this.pageFeatures.setPhoneColorScheme(this.options.phoneColorScheme);
+    nativeModule.answerPagePermission = (requestId: number, granted: readonly string[]) => {
+      const asker = this.views.find((view) => view.pagePermissions.knows(requestId));
+      if (asker) asker.pagePermissions.answer(requestId, granted);
+      else this.unknownPermissionAnswers.push(requestId);
+    };
 
     const { registerFilePicker } = require('../../src/platform/filePicker/platform');
     const { registerWebViewPlatform } = require('../../src/platform/webview/platform');
@@ -186,7 +229,9 @@ export class TwinSession {
         void this.currentView().then((view) => view.injectJavaScript(script)),
       exitFullScreen: () => void this.currentView().then((view) => view.exitFullScreen()),
     };
-    registerWebViewPlatform(createAndroidWebViewPlatform(commands, undefined, this.downloads, undefined, this.pageFeatures));
+    registerWebViewPlatform(
+      createAndroidWebViewPlatform(commands, undefined, this.downloads, undefined, this.pageFeatures, this.phonePermissions),
+    );
 
     const React = require('react');
     await this.act(async () => {
@@ -258,6 +303,7 @@ export class TwinSession {
         pageScriptsFirst: this.options.pageScriptsFirst,
         tag: this.views.length + 1,
         contentProvider: this.files,
+        locationPrecision: () => this.phonePermissions.locationPrecision(),
       }).then(async (opened) => {
         this.views.push(opened);
         await this.pageFeatures.attach(opened.page);
@@ -393,6 +439,11 @@ export class TwinSession {
     const repeated = this.views.flatMap((view) => view.fileChooser.repeatedAnswers);
     if (repeated.length > 0 || this.unknownFileChooserAnswers.length > 0) {
       throw new Error(`The app answered file chooser requests more than once (${repeated}) or that were never asked (${this.unknownFileChooserAnswers})`);
+    }
+    // And each permission request exactly once, never one that was withdrawn or dropped.
+    const repeatedPermissions = this.views.flatMap((view) => view.pagePermissions.repeatedAnswers);
+    if (repeatedPermissions.length > 0 || this.unknownPermissionAnswers.length > 0) {
+      throw new Error(`The app answered permission requests twice or late (${repeatedPermissions}) or that were never asked (${this.unknownPermissionAnswers})`);
     }
     if (this.reportedErrors.length > 0) {
       throw new Error(`The app reported errors: ${this.reportedErrors.map(String).join('; ')}`);

@@ -6,7 +6,10 @@ import { isAbsolute, join, normalize, sep } from 'node:path';
 
 import { logoLabelFor } from '../strings.ts';
 import { HomeAddressError, validateHomeAddress } from './homeAddress.ts';
+import { PAGE_PERMISSIONS, type PagePermission } from './pagePermissions.ts';
 import { decodePng, PngError, transparentShare } from './png.ts';
+
+export { ANDROID_PERMISSIONS_OF, PAGE_PERMISSIONS, type PagePermission } from './pagePermissions.ts';
 
 /** The owner's settings file, at the project's root. */
 export const SETTINGS_FILE = 'app.settings.json';
@@ -40,6 +43,8 @@ export interface AppSettings {
   icon: string;
   adaptiveIcon: string;
   favicon: string;
+  /** What the site may ask for through the web view (camera, microphone, location); none unless listed. */
+  pagePermissions: readonly PagePermission[];
 }
 
 export type ImageSetting = 'logo' | 'splashImage' | 'icon' | 'adaptiveIcon' | 'favicon';
@@ -75,7 +80,7 @@ const RESERVED_WORDS = new Set(
 
 const KEYS = [
   'homeAddress', 'name', 'slug', 'packageId', 'version', 'versionCode', 'colors',
-  'logo', 'logoLabel', 'splashImage', 'icon', 'adaptiveIcon', 'favicon',
+  'logo', 'logoLabel', 'splashImage', 'icon', 'adaptiveIcon', 'favicon', 'pagePermissions',
 ] as const;
 const COLOR_KEYS = ['background', 'accent', 'iconBackground'] as const;
 
@@ -124,6 +129,18 @@ function luminance(color: string): number {
 export function contrastRatio(a: string, b: string): number {
   const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (light! + 0.05) / (dark! + 0.05);
+}
+
+function pagePermissions(value: unknown): readonly PagePermission[] {
+  if (value === undefined) return [];
+  const known = `one of ${PAGE_PERMISSIONS.join(', ')}`;
+  if (!Array.isArray(value)) return fail('pagePermissions', value, `must be a list, e.g. ["camera"], of ${known}`);
+  for (const entry of value) {
+    if (!(PAGE_PERMISSIONS as readonly unknown[]).includes(entry)) fail('pagePermissions', value, `has ${JSON.stringify(entry)}, which is not ${known}`);
+  }
+  if (new Set(value).size !== value.length) fail('pagePermissions', value, 'names a permission twice');
+  // Kept in one order, so that the manifest and the build's extra do not depend on the file's.
+  return PAGE_PERMISSIONS.filter((permission) => value.includes(permission));
 }
 
 function colors(value: unknown): AppSettings['colors'] {
@@ -189,6 +206,7 @@ export function parseAppSettings(raw: unknown, env: { HOME_ADDRESS?: string | un
     icon: text(values, 'icon'),
     adaptiveIcon: text(values, 'adaptiveIcon'),
     favicon: text(values, 'favicon'),
+    pagePermissions: pagePermissions(values.pagePermissions),
   };
 }
 
@@ -243,6 +261,7 @@ export interface BuildExtra {
   homeAddress: string;
   logoLabel: string;
   colors: { background: string; accent: string };
+  pagePermissions: readonly PagePermission[];
 }
 
 export function buildExtra(settings: AppSettings): BuildExtra {
@@ -250,5 +269,6 @@ export function buildExtra(settings: AppSettings): BuildExtra {
     homeAddress: settings.homeAddress,
     logoLabel: settings.logoLabel,
     colors: { background: settings.colors.background, accent: settings.colors.accent },
+    pagePermissions: settings.pagePermissions,
   };
 }

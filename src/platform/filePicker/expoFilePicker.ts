@@ -3,14 +3,18 @@
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 
+import { CHOSEN_PAGE_PERMISSIONS } from '../../constants';
 import { reportUnhandled } from '../errors';
+import { androidPermissions } from '../permissions/androidPermissions';
+import type { RuntimePermissions } from '../permissions/types';
 import { appCopies as defaultAppCopies, type AppCopies } from './appCopies';
 import { cleanFileName, nameForBytes, pathFromUri, SNIFF_BYTES, sniffType } from './pickedFiles';
-import { PickKind, type FilePicker, type PickedFile, type PickOptions, type PickResult } from './types';
+import { PickKind, type CaptureResult, type FilePicker, type PickedFile, type PickOptions, type PickResult } from './types';
 
 /** The two picker libraries, as this module calls them; tests hand in fakes. */
 export interface PickerLibraries {
   launchImageLibraryAsync(options: ImagePicker.ImagePickerOptions): Promise<ImagePicker.ImagePickerResult>;
+  launchCameraAsync(options: ImagePicker.ImagePickerOptions): Promise<ImagePicker.ImagePickerResult>;
   getDocumentAsync(options: DocumentPicker.DocumentPickerOptions): Promise<DocumentPicker.DocumentPickerResult>;
 }
 
@@ -78,21 +82,20 @@ const FALLBACK_NAMES: Record<PickKind, string> = {
   [PickKind.image]: 'image',
   [PickKind.video]: 'video',
   [PickKind.audio]: 'audio',
+  [PickKind.media]: 'file',
 };
 
-async function pickMedia(libraries: PickerLibraries, namer: PickedFileNamer, options: PickOptions): Promise<PickResult> {
-  const result = await libraries.launchImageLibraryAsync({
-    mediaTypes: options.kind === PickKind.image ? ['images'] : ['videos'],
-    allowsMultipleSelection: options.allowMultiple,
-    quality: options.allowCompression ? options.compressionQuality / 100 : 1,
-    base64: options.withData,
-    exif: false,
-  });
-  if (result.canceled) return null;
-  const fallback = FALLBACK_NAMES[options.kind];
+const MEDIA_TYPES: Partial<Record<PickKind, ImagePicker.MediaType[]>> = {
+  [PickKind.image]: ['images'],
+  [PickKind.video]: ['videos'],
+  [PickKind.media]: ['images', 'videos'],
+};
+
+/** A picker's or the camera's media, each under the user's name (or the kind's), cleaned. */
+async function namedMedia(namer: PickedFileNamer, assets: ImagePicker.ImagePickerAsset[], kind: PickKind): Promise<PickResult> {
   return {
     files: await Promise.all(
-      result.assets.map((asset) =>
+      assets.map((asset) =>
         namer.of(
           {
             uri: asset.uri,
@@ -101,11 +104,51 @@ async function pickMedia(libraries: PickerLibraries, namer: PickedFileNamer, opt
             size: asset.fileSize ?? null,
             identifier: asset.assetId ?? null,
           },
-          fallback,
+          FALLBACK_NAMES[kind],
         ),
       ),
     ),
   };
+}
+
+/**
+ * The camera, for a capture input: Android's camera permission first (the picker library
+ * refuses to open it without), then one picture or video, named and cleaned as a pick is.
+ */
+async function captureMedia(
+  libraries: PickerLibraries,
+  namer: PickedFileNamer,
+  permissions: RuntimePermissions,
+  options: PickOptions,
+): Promise<CaptureResult> {
+  const camera = 'android.permission.CAMERA';
+  if (!(await permissions.isGranted(camera)) && (await permissions.request([camera]))[camera] !== 'granted') return 'unavailable';
+  let result: ImagePicker.ImagePickerResult;
+  try {
+    result = await libraries.launchCameraAsync({
+      mediaTypes: options.kind === PickKind.video ? ['videos'] : ['images'],
+      quality: options.allowCompression ? options.compressionQuality / 100 : 1,
+      exif: false,
+    });
+  } catch (error) {
+    // Refused storage on Android 9 and older, or no camera app: the picker instead.
+    reportUnhandled(error);
+    return 'unavailable';
+  }
+  if (result.canceled) return null;
+  return namedMedia(namer, result.assets, options.kind);
+}
+
+async function pickMedia(libraries: PickerLibraries, namer: PickedFileNamer, options: PickOptions): Promise<PickResult> {
+  const result = await libraries.launchImageLibraryAsync({
+    mediaTypes: MEDIA_TYPES[options.kind] ?? ['images'],
+    allowsMultipleSelection: options.allowMultiple,
+    quality: options.allowCompression ? options.compressionQuality / 100 : 1,
+    base64: options.withData,
+    exif: false,
+  });
+  if (result.canceled) return null;
+  return namedMedia(namer, result.assets, options.kind);
 }
 
 async function pickDocuments(libraries: PickerLibraries, namer: PickedFileNamer, options: PickOptions): Promise<PickResult> {
@@ -134,24 +177,35 @@ async function pickDocuments(libraries: PickerLibraries, namer: PickedFileNamer,
 
 const expoLibraries: PickerLibraries = {
   launchImageLibraryAsync: (options) => ImagePicker.launchImageLibraryAsync(options),
+  launchCameraAsync: (options) => ImagePicker.launchCameraAsync(options),
   getDocumentAsync: (options) => DocumentPicker.getDocumentAsync(options),
 };
 
 export function createExpoFilePicker(
   libraries: PickerLibraries = expoLibraries,
   copies: AppCopies = defaultAppCopies,
+  permissions: RuntimePermissions = androidPermissions,
+  /** Whether the owner chose the camera (app.settings.json pagePermissions); without it there is no capture. */
+  cameraChosen: boolean = CHOSEN_PAGE_PERMISSIONS.includes('camera'),
 ): FilePicker {
   const namer = new PickedFileNamer(copies);
-  return {
+  const picker: FilePicker = {
     name: 'file picker (expo-image-picker, expo-document-picker)',
     async pickFiles(options) {
       // The pickers write into folders that the start-up clears: a pick waits for that.
       // A failed clearing is reported where it ran; the pick goes ahead all the same.
       await copies.clearPreviousRun().catch(() => undefined);
-      const media = options.kind === PickKind.image || options.kind === PickKind.video;
+      const media = MEDIA_TYPES[options.kind] !== undefined;
       return media ? pickMedia(libraries, namer, options) : pickDocuments(libraries, namer, options);
     },
   };
+  if (cameraChosen) {
+    picker.capture = async (options) => {
+      await copies.clearPreviousRun().catch(() => undefined);
+      return captureMedia(libraries, namer, permissions, options);
+    };
+  }
+  return picker;
 }
 
 export const expoFilePicker: FilePicker = createExpoFilePicker();

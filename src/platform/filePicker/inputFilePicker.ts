@@ -7,6 +7,7 @@ const ACCEPT: Record<PickKind, string> = {
   [PickKind.image]: 'image/*',
   [PickKind.video]: 'video/*',
   [PickKind.audio]: 'audio/*',
+  [PickKind.media]: 'image/*,video/*',
 };
 
 function pick(options: PickOptions): Promise<PickResult> {

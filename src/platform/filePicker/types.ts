@@ -6,6 +6,8 @@ export enum PickKind {
   image = 'image',
   video = 'video',
   audio = 'audio',
+  /** Pictures and videos together, in the photo picker. */
+  media = 'media',
 }
 
 export interface PickOptions {
@@ -32,7 +34,15 @@ export interface PickedFile {
 /** null: the user cancelled. */
 export type PickResult = { files: readonly PickedFile[] } | null;
 
+/** What the camera gave: its result, or 'unavailable' when it cannot open (no camera permission). */
+export type CaptureResult = PickResult | 'unavailable';
+
 export interface FilePicker {
   readonly name: string;
   pickFiles(options: PickOptions): Promise<PickResult>;
+  /**
+   * Opens the camera for one picture (kind image) or video, asking for Android's camera
+   * permission first if needed; missing where there is no camera to open.
+   */
+  capture?(options: PickOptions): Promise<CaptureResult>;
 }

@@ -11,10 +11,12 @@ import RNCWebView, {
 import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import WebView from 'react-native-webview/lib/WebView';
 
-import { FINISH_SETTLE_MS, HOME_ADDRESS } from '../../constants';
+import { CHOSEN_PAGE_PERMISSIONS, FINISH_SETTLE_MS, HOME_ADDRESS } from '../../constants';
 import { strings } from '../../strings';
 import { backDispatcher } from '../back/platform';
 import { reportUnhandled } from '../errors';
+import { androidPermissions } from '../permissions/androidPermissions';
+import type { RuntimePermissions } from '../permissions/types';
 import { randomToken } from '../randomToken';
 import { DownloadNoticeBar } from './downloads/DownloadNoticeBar';
 import { expoDownloadStorage } from './downloads/expoDownloadStorage';
@@ -34,6 +36,7 @@ import { expoShareStorage } from './share/expoShareStorage';
 import { PageShare } from './share/pageShare';
 import type { ShareStorage } from './share/types';
 import { useTextZoom } from './textZoom';
+import { PagePermissions, type PagePermissionRequest } from './permissions/pagePermissions';
 import type {
   FileSelectorCallback,
   JavaScriptMode,
@@ -97,6 +100,8 @@ export class AndroidWebViewController implements WebViewController {
   readonly share: PageShare;
   /** The page scripts, run in the main frame at document start and at page finish; each installs itself once. */
   readonly pageScripts: string;
+  /** The page's camera, microphone and location requests (permissions/). */
+  readonly pagePermissions: PagePermissions;
 
   constructor(
     private readonly commands: NativeWebViewCommands,
@@ -104,7 +109,22 @@ export class AndroidWebViewController implements WebViewController {
     downloadStorage: DownloadStorage = expoDownloadStorage,
     pageNative: PageNative = phonePageNative,
     shareStorage: ShareStorage = expoShareStorage,
+    runtimePermissions: RuntimePermissions = androidPermissions,
   ) {
+    this.pagePermissions = new PagePermissions({
+      chosen: CHOSEN_PAGE_PERMISSIONS,
+      homeAddress: HOME_ADDRESS,
+      runtime: runtimePermissions,
+      answer: (requestId, granted) => NativeRNCWebViewModule.answerPagePermission(requestId, [...granted]),
+      // In the download messages' bar: one message at a time at the bottom of the page.
+      showBlocked: (choice, openSettings) =>
+        this.downloadNotices.show({
+          kind: 'failed',
+          text: strings.pagePermissionBlocked[choice],
+          action: { label: strings.openAppSettings, run: openSettings },
+        }),
+      report: reportUnhandled,
+    });
     this.downloads = new PageDownloads({
       inject: (script) => {
         if (this.host) this.commands.injectJavaScript(this.host, script);
@@ -320,6 +340,7 @@ export class AndroidWebViewController implements WebViewController {
     this.attachHost(null);
     this.downloads.viewGone();
     this.share.viewGone();
+    this.pagePermissions.viewGone();
     this.shownUrl = null;
     this.handleFullScreenChange(false);
     if (!event.didCrash && shown !== null) {
@@ -378,6 +399,14 @@ function HostCapturingWebView({
       onFullScreenChange={(event: NativeSyntheticEvent<WebViewFullScreenChangeEvent>) =>
         controller.handleFullScreenChange(event.nativeEvent.fullScreen)
       }
+      // The page's camera, microphone and location requests are decided in JS (patched library).
+      hasOnPagePermissionRequest
+      onPagePermissionRequest={(event: { nativeEvent: PagePermissionRequest }) =>
+        void controller.pagePermissions.handleRequest(event.nativeEvent)
+      }
+      onPagePermissionCancel={(event: { nativeEvent: { requestId: number } }) =>
+        controller.pagePermissions.handleCancel(event.nativeEvent.requestId)
+      }
     />
   );
 }
@@ -413,6 +442,7 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
       controller.events.dispose();
       controller.downloads.viewGone();
       controller.share.viewGone();
+      controller.pagePermissions.viewGone();
     },
     [controller],
   );
@@ -440,7 +470,8 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
       setBuiltInZoomControls
       setDisplayZoomControls={false}
       allowsFullscreenVideo
-      geolocationEnabled={false}
+      // Off unless the owner chose location: the page's navigator.geolocation then fails at once.
+      geolocationEnabled={controller.pagePermissions.locationChosen}
       mediaCapturePermissionGrantType="deny"
       testID="web-view"
       startInLoadingState={false}
@@ -500,10 +531,12 @@ export function createAndroidWebViewPlatform(
   downloadStorage: DownloadStorage = expoDownloadStorage,
   pageNative: PageNative = phonePageNative,
   shareStorage: ShareStorage = expoShareStorage,
+  runtimePermissions: RuntimePermissions = androidPermissions,
 ): WebViewPlatform {
   return {
     name: 'web view (react-native-webview)',
-    createController: () => new AndroidWebViewController(commands, otherApps, downloadStorage, pageNative, shareStorage),
+    createController: () =>
+      new AndroidWebViewController(commands, otherApps, downloadStorage, pageNative, shareStorage, runtimePermissions),
     Widget: AndroidWebViewWidget,
   };
 }

@@ -33,7 +33,7 @@ export function answerOnce(
   return new Promise<readonly string[]>((resolve) => {
     if (mode === null) return resolve([]);
     if (!selector) throw new Error('A file chooser request arrived with no file selector installed');
-    resolve(selector({ acceptTypes: [...(request.acceptTypes ?? [])], mode }));
+    resolve(selector({ acceptTypes: [...(request.acceptTypes ?? [])], mode, capture: request.captureEnabled === true }));
   })
     .then(
       (uris) => (uris.length > 0 ? [...uris] : null),

@@ -30,6 +30,8 @@ export interface FileSelectorParams {
   /** The input's accepted types, e.g. ["image/*"] or [".pdf"]; empty when it accepts anything. */
   acceptTypes: readonly string[];
   mode: FileSelectorMode;
+  /** Whether the input asks for the camera (its `capture` attribute). */
+  capture?: boolean;
 }
 
 /** Answers a file input with URI strings of the files to give it (empty: nothing picked). */

@@ -13,6 +13,8 @@ public class WebChromeClient {
     public boolean onConsoleMessage(ConsoleMessage consoleMessage) { throw new RuntimeException("Stub!"); }
     public void onPermissionRequest(PermissionRequest request) { throw new RuntimeException("Stub!"); }
     public void onGeolocationPermissionsShowPrompt(String origin, GeolocationPermissions.Callback callback) { throw new RuntimeException("Stub!"); }
+    public void onGeolocationPermissionsHidePrompt() { throw new RuntimeException("Stub!"); }
+    public void onPermissionRequestCanceled(PermissionRequest request) { throw new RuntimeException("Stub!"); }
     public boolean onShowFileChooser(WebView webView, ValueCallback<Uri[]> filePathCallback, FileChooserParams fileChooserParams) { throw new RuntimeException("Stub!"); }
     public void onShowCustomView(View view, CustomViewCallback callback) { throw new RuntimeException("Stub!"); }
     public void onHideCustomView() { throw new RuntimeException("Stub!"); }
