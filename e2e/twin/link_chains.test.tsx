@@ -79,18 +79,21 @@ async function open(path: string): Promise<TwinSession> {
   return session;
 }
 
-/** The phone's other apps: a dialer, and the shop's app (the patched library's openIntent). */
+/**
+ * The phone's other apps: a browser (Linking.openURL), and a dialer and the shop's app
+ * (the patched library's openIntent, the launcher for every scheme but http(s)).
+ */
 function phoneApps(): string[] {
   const { Linking } = require('react-native');
   const nativeModule = require('react-native-webview/lib/NativeRNCWebViewModule').default;
   const opened: string[] = [];
   Linking.openURL = async (url: string) => {
     opened.push(url);
-    if (!/^tel:/.test(url)) throw new Error(`No Activity found to handle Intent { ${url} }`);
+    if (!/^http:/.test(url)) throw new Error(`No Activity found to handle Intent { ${url} }`);
   };
   nativeModule.openIntent = async (url: string) => {
     opened.push(url);
-    return url.includes(';package=shop.example.app;');
+    return url.startsWith('tel:') || url.includes(';package=shop.example.app;');
   };
   return opened;
 }
