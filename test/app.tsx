@@ -22,6 +22,7 @@ export { libraryEvent };
 export type Command =
   | { name: 'loadUrl'; host: unknown; url: string }
   | { name: 'goBack'; host: unknown }
+  | { name: 'reload'; host: unknown }
   | { name: 'exitFullScreen'; host: unknown }
   | { name: 'injectJavaScript'; host: unknown; script: string };
 
@@ -32,6 +33,9 @@ export class RecordingCommands implements NativeWebViewCommands {
   }
   goBack(host: unknown): void {
     this.calls.push({ name: 'goBack', host });
+  }
+  reload(host: unknown): void {
+    this.calls.push({ name: 'reload', host });
   }
   exitFullScreen(host: unknown): void {
     this.calls.push({ name: 'exitFullScreen', host });
@@ -147,6 +151,10 @@ export async function startApp<Picker extends FilePicker = FakeFilePicker>({
       fire('renderProcessGone', libraryEvent({ ...navigation({ url }), didCrash })),
     /** RNCWebChromeClient entering (onShowCustomView) or leaving (onHideCustomView) full screen. */
     fullScreenChange: (fullScreen: boolean) => fire('fullScreenChange', libraryEvent({ fullScreen })),
+    /** A pull to refresh released past its threshold (RNCPullToRefreshLayout), on the page at `url`. */
+    pullToRefresh: (url: string) => fire('pullToRefresh', libraryEvent({ target: 1, url })),
+    /** Whether the pull-to-refresh indicator shows (the host's refreshing prop). */
+    refreshing: () => host().props.refreshing === true,
     /** A link with target=_blank, or window.open, in the page. */
     openWindow: (targetUrl: string) => fire('openWindow', libraryEvent({ targetUrl })),
     /** A message that a frame of the page posted; `url` is the sender's origin. */

@@ -172,6 +172,7 @@ export class TwinSession {
     const commands = {
       loadUrl: (_host: unknown, url: string) => void this.currentView().then((view) => view.loadUrl(url)),
       goBack: () => void this.currentView().then((view) => view.goBack()),
+      reload: () => void this.currentView().then((view) => view.reload()),
       injectJavaScript: (_host: unknown, script: string) =>
         void this.currentView().then((view) => view.injectJavaScript(script)),
       exitFullScreen: () => void this.currentView().then((view) => view.exitFullScreen()),

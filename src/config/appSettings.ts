@@ -40,6 +40,8 @@ export interface AppSettings {
   icon: string;
   adaptiveIcon: string;
   favicon: string;
+  /** Whether a pull down at the top of the page reloads it (on unless set to false). */
+  pullToRefresh: boolean;
 }
 
 export type ImageSetting = 'logo' | 'splashImage' | 'icon' | 'adaptiveIcon' | 'favicon';
@@ -75,7 +77,7 @@ const RESERVED_WORDS = new Set(
 
 const KEYS = [
   'homeAddress', 'name', 'slug', 'packageId', 'version', 'versionCode', 'colors',
-  'logo', 'logoLabel', 'splashImage', 'icon', 'adaptiveIcon', 'favicon',
+  'logo', 'logoLabel', 'splashImage', 'icon', 'adaptiveIcon', 'favicon', 'pullToRefresh',
 ] as const;
 const COLOR_KEYS = ['background', 'accent', 'iconBackground'] as const;
 
@@ -88,6 +90,13 @@ function text(raw: Record<string, unknown>, key: string): string {
   if (typeof value !== 'string') return fail(key, value, 'must be a string');
   if (value.trim() === '') return fail(key, value, 'must not be empty');
   if (value.trim() !== value) return fail(key, value, 'must not start or end with spaces');
+  return value;
+}
+
+function flag(raw: Record<string, unknown>, key: string, byDefault: boolean): boolean {
+  const value = raw[key];
+  if (value === undefined) return byDefault;
+  if (typeof value !== 'boolean') return fail(key, value, 'must be true or false');
   return value;
 }
 
@@ -189,6 +198,7 @@ export function parseAppSettings(raw: unknown, env: { HOME_ADDRESS?: string | un
     icon: text(values, 'icon'),
     adaptiveIcon: text(values, 'adaptiveIcon'),
     favicon: text(values, 'favicon'),
+    pullToRefresh: flag(values, 'pullToRefresh', true),
   };
 }
 
@@ -243,6 +253,7 @@ export interface BuildExtra {
   homeAddress: string;
   logoLabel: string;
   colors: { background: string; accent: string };
+  pullToRefresh: boolean;
 }
 
 export function buildExtra(settings: AppSettings): BuildExtra {
@@ -250,5 +261,6 @@ export function buildExtra(settings: AppSettings): BuildExtra {
     homeAddress: settings.homeAddress,
     logoLabel: settings.logoLabel,
     colors: { background: settings.colors.background, accent: settings.colors.accent },
+    pullToRefresh: settings.pullToRefresh,
   };
 }

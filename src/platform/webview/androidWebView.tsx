@@ -11,7 +11,7 @@ import RNCWebView, {
 import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import WebView from 'react-native-webview/lib/WebView';
 
-import { FINISH_SETTLE_MS } from '../../constants';
+import { FINISH_SETTLE_MS, LOAD_TIMEOUT_MS, PULL_TO_REFRESH } from '../../constants';
 import { strings } from '../../strings';
 import { backDispatcher } from '../back/platform';
 import { reportUnhandled } from '../errors';
@@ -25,6 +25,7 @@ import { answerOnce, type FileChooserRequest } from './fileChooser';
 import { phoneApps, type OtherApps } from './otherApps';
 import { isCleartextAddress, isWebAddress, openInOtherApp, schemeOf, staysInWebView } from './otherSchemes';
 import { PageEventTranslator, type LibraryNavigationEvent } from './pageEvents';
+import { PullToRefresh, usePullToRefreshProps } from './pullToRefresh';
 import type {
   FileSelectorCallback,
   JavaScriptMode,
@@ -50,6 +51,8 @@ export interface LinkCheckRequest {
 export interface NativeWebViewCommands {
   loadUrl(host: NativeHost, url: string): void;
   goBack(host: NativeHost): void;
+  /** Reloads the page shown (WebView.reload). */
+  reload(host: NativeHost): void;
   /** Leaves the page's full-screen view (a video's), as the page's own exit does. */
   exitFullScreen(host: NativeHost): void;
   injectJavaScript(host: NativeHost, script: string): void;
@@ -85,6 +88,13 @@ export class AndroidWebViewController implements WebViewController {
   /** Files that the page makes (blob: and data: downloads), and what the user is told of them. */
   readonly downloads: PageDownloads;
   readonly downloadNotices = new DownloadNoticeStore();
+  readonly pullToRefresh = new PullToRefresh({
+    enabled: PULL_TO_REFRESH,
+    timeoutMs: LOAD_TIMEOUT_MS,
+    reload: () => {
+      if (this.host) this.commands.reload(this.host);
+    },
+  });
 
   constructor(
     private readonly commands: NativeWebViewCommands,
@@ -112,7 +122,7 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    this.delegate = delegate;
+    this.delegate = this.pullToRefresh.observe(delegate);
   }
 
   async loadRequest(url: string): Promise<void> {
@@ -176,6 +186,9 @@ export class AndroidWebViewController implements WebViewController {
   exitFullScreen(): void {
     if (this.host && this.fullScreen) this.commands.exitFullScreen(this.host);
   }
+
+  /** The page the view shows: the main frame's last committed web address. */
+  pageShown = (): string | null => this.shownUrl;
 
   /** The address a newly mounted view starts with; taken once. */
   takePendingUrl(): string | null {
@@ -316,6 +329,7 @@ export class AndroidWebViewController implements WebViewController {
     const shown = this.shownUrl ?? reported ?? this.requestedUrl;
     this.attachHost(null);
     this.downloads.viewGone();
+    this.pullToRefresh.viewGone();
     this.shownUrl = null;
     this.handleFullScreenChange(false);
     if (!event.didCrash && shown !== null) {
@@ -358,9 +372,11 @@ function HostCapturingWebView({
     },
     [controller, ref],
   );
+  const pullToRefresh = usePullToRefreshProps(controller.pullToRefresh, controller.pageShown);
   return (
     <RNCWebView
       {...props}
+      {...pullToRefresh}
       ref={setHost}
       // Blob: and data: downloads come to the app (patched library, onFileDownload);
       // others still go to the system's download manager.
@@ -404,6 +420,7 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
     () => () => {
       controller.events.dispose();
       controller.downloads.viewGone();
+      controller.pullToRefresh.viewGone();
     },
     [controller],
   );
