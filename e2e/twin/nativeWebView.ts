@@ -8,6 +8,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { TwinFileChooser, type ContentProvider } from './fileChooser.ts';
 import { TwinDownloadModel } from './downloads.ts';
+import { TwinPullToRefresh } from './pullToRefresh.ts';
 
 /** The host's props that the native view reads (react-native-webview's native names). */
 export interface HostProps {
@@ -25,6 +26,9 @@ export interface HostProps {
   hasOnFileChooserRequest?: boolean;
   allowsFullscreenVideo?: boolean;
   hasOnFileDownload?: boolean;
+  /** Pull to refresh (RNCPullToRefreshLayout): the gesture's switch and the indicator. */
+  pullToRefreshEnabled?: boolean;
+  refreshing?: boolean;
 }
 
 export type HostEventName =
@@ -40,6 +44,7 @@ export type HostEventName =
   | 'topFileChooserRequest'
   | 'topFullScreenChange'
   | 'topFileDownload'
+  | 'topPullToRefresh'
   | 'topMessage';
 
 export interface HostEvent {
@@ -150,6 +155,8 @@ export class TwinWebView {
   readonly fileChooser: TwinFileChooser;
   /** The view's downloads (see downloads.ts). */
   downloads!: TwinDownloadModel;
+  /** The layout's pull to refresh, for a test's touch drags (see pullToRefresh.ts). */
+  pullToRefresh!: TwinPullToRefresh;
 
   private readonly cdp: CDPSession;
   private readonly options: TwinWebViewOptions;
@@ -210,6 +217,15 @@ export class TwinWebView {
       hasOnFileDownload: () => view.props.hasOnFileDownload === true,
       emit: (nativeEvent) => view.emit('topFileDownload', nativeEvent),
       run: (task) => void view.run(task),
+      tag: view.tag,
+    });
+    const browser = context.browser();
+    if (!browser) throw new Error('The twin needs a browser context of a launched browser');
+    view.pullToRefresh = new TwinPullToRefresh({
+      cdp,
+      browser,
+      emit: (nativeEvent) => view.emit('topPullToRefresh', nativeEvent),
+      url: () => view.url,
       tag: view.tag,
     });
     return view;
@@ -290,6 +306,7 @@ export class TwinWebView {
       const previous = this.props;
       this.props = props;
       this.fileChooser.setHandled(props.hasOnFileChooserRequest === true);
+      this.pullToRefresh?.setProps(props);
       if (props.javaScriptEnabled !== previous.javaScriptEnabled) {
         await this.cdp.send('Emulation.setScriptExecutionDisabled', { value: props.javaScriptEnabled === false });
       }
@@ -390,6 +407,7 @@ export class TwinWebView {
     for (const answer of this.locks.values()) answer(true);
     this.fileChooser.dropAll();
     await this.downloads?.close();
+    await this.pullToRefresh?.close();
     await this.page.close().catch(() => undefined);
   }
 

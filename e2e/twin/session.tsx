@@ -13,6 +13,7 @@ import { configured } from '../../test/settings.ts';
 import { DiskFiles, type DiskFile } from './diskFiles.ts';
 import { DiskDownloads } from './downloads.ts';
 import { TwinWebView, type HostEvent, type HostProps } from './nativeWebView.ts';
+import type { DragOptions, DragResult } from './pullToRefresh.ts';
 
 type Rntl = typeof import('@testing-library/react-native/pure');
 
@@ -64,6 +65,8 @@ const HOST_PROP_NAMES = [
   'hasOnFileChooserRequest',
   'allowsFullscreenVideo',
   'hasOnFileDownload',
+  'pullToRefreshEnabled',
+  'refreshing',
 ] as const;
 
 /** The host prop that receives each direct event (the library's directEventTypes). */
@@ -79,6 +82,7 @@ const EVENT_PROPS: Record<string, string> = {
   topFileChooserRequest: 'fileChooserRequest',
   topFullScreenChange: 'fullScreenChange',
   topFileDownload: 'fileDownload',
+  topPullToRefresh: 'pullToRefresh',
 };
 
 function hostPropsOf(props: Record<string, unknown>): HostProps {
@@ -354,6 +358,11 @@ export class TwinSession {
   /** Host events of one name, in order. */
   eventsNamed(name: HostEvent['name']): Record<string, unknown>[] {
     return this.events.filter((event) => event.name === name).map((event) => event.nativeEvent);
+  }
+
+  /** A finger's vertical drag on the view on screen, through its pull-to-refresh layout (pullToRefresh.ts). */
+  async drag(options: DragOptions): Promise<DragResult> {
+    return (await this.currentView()).pullToRefresh.drag(options);
   }
 
   /** Kills the renderer of the view on screen; `reclaimed`: reported as Android reclaiming it (didCrash false). */
