@@ -132,7 +132,7 @@ describe('no false pull', () => {
     expect(loadsOf(path)).toBe(before);
   });
 
-  it('the engine’s own signal decides: the map got every move and the root never overscrolled; the list moved to its top', async () => {
+  it('the engine’s own signal decides: the map got every move and the root never overscrolled; the list moved to its top; contain is the page’s answer', async () => {
     const map = await shown('/map');
     const mapDrag = await map.drag({ x: 200, from: 100, to: 400 });
     expect(mapDrag).toMatchObject({ taken: false, rootOverscrolls: 0 });
@@ -142,5 +142,11 @@ describe('no false pull', () => {
     await list.read('document.getElementById("list").scrollTop = 200');
     expect(await list.drag({ x: 200, from: 200, to: 600 })).toMatchObject({ taken: false, rootOverscrolls: 0 });
     expect(await list.read('document.getElementById("list").scrollTop')).toBe(0);
+
+    // The engine reports the root's overscroll whatever its overscroll-behavior (the WebView passes none on).
+    const contained = await shown('/contain');
+    const containedDrag = await contained.drag(FAR);
+    expect(containedDrag).toMatchObject({ taken: false, refreshed: false });
+    expect(containedDrag.rootOverscrolls).toBeGreaterThan(0);
   });
 });
