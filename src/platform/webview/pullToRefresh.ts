@@ -39,8 +39,7 @@ export class PullToRefresh {
 
   /** The native layout: a pull on the page at `url` was released past its threshold. */
   handlePull(url: string): void {
-    // The native indicator is already spinning: the state follows it, even if the owner's
-    // switch went off meanwhile, so that it ends the same way.
+    // The native indicator spins already; the state follows it, so that the prop can end it.
     this.refreshedUrl = url;
     this.setRefreshing(true);
     this.armTimer();
