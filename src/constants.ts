@@ -23,6 +23,12 @@ function buildText(name: string): string {
   return value;
 }
 
+function buildFlag(name: string): boolean {
+  const value = fromBuild(name);
+  if (typeof value !== 'boolean') throw new Error(`The build's ${name} is not true or false: ${String(value)}`);
+  return value;
+}
+
 /** The site's home address: loaded at start and on every retry. Set at build time (README). */
 export const HOME_ADDRESS: string = validateHomeAddress(buildText('homeAddress'));
 
@@ -37,6 +43,8 @@ export const CHOSEN_PAGE_PERMISSIONS: readonly PagePermission[] = (() => {
 /** What screen readers say for the logo: the owner's, or "لوگوی " and the app's name. */
 export const LOGO_LABEL: string = buildText('logoLabel');
 
+/** Whether a pull down at the top of the page reloads it (app.settings.json pullToRefresh). */
+export const PULL_TO_REFRESH: boolean = buildFlag('pullToRefresh');
 
 /** How long a page may take from its last page start to its finish before the error screen shows. */
 export const LOAD_TIMEOUT_MS = 20_000;

@@ -28,6 +28,7 @@ export { libraryEvent };
 export type Command =
   | { name: 'loadUrl'; host: unknown; url: string }
   | { name: 'goBack'; host: unknown }
+  | { name: 'reload'; host: unknown }
   | { name: 'exitFullScreen'; host: unknown }
   | { name: 'injectJavaScript'; host: unknown; script: string };
 
@@ -38,6 +39,9 @@ export class RecordingCommands implements NativeWebViewCommands {
   }
   goBack(host: unknown): void {
     this.calls.push({ name: 'goBack', host });
+  }
+  reload(host: unknown): void {
+    this.calls.push({ name: 'reload', host });
   }
   exitFullScreen(host: unknown): void {
     this.calls.push({ name: 'exitFullScreen', host });
@@ -181,7 +185,10 @@ export async function startApp<Picker extends FilePicker = FakeFilePicker>({
           stopped: stoppedByLinkCheck(url, asker.isTopFrame, host().props.askFirstUrlPatterns ?? []),
         }),
       ),
-    /** A link with target=_blank, or window.open, in the page. */
+    /** A pull to refresh released past its threshold (RNCPullToRefreshLayout), on the page at `url`. */
+    pullToRefresh: (url: string) => fire('pullToRefresh', libraryEvent({ target: 1, url })),
+    /** Whether the pull-to-refresh indicator shows (the host's refreshing prop). */
+    refreshing: () => host().props.refreshing === true,
     /** A window's first navigation, as the patched RNCNewWindowClient reports it (by default a tapped link's). */
     openWindow: (targetUrl: string, facts: { method?: string; isUserGesture?: boolean; hasGesture?: boolean } = {}) =>
       fire('openWindow', libraryEvent({ targetUrl, method: 'GET', isUserGesture: true, hasGesture: true, ...facts })),

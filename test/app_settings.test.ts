@@ -42,8 +42,10 @@ describe('the values of app.settings.json', () => {
       colors: { background: '#0A0A0A', accent: '#14B8A6', iconBackground: '#FFFFFF' },
       logoLabel: 'لوگوی Tabassom Shop',
       pagePermissions: [],
+      pullToRefresh: true,
     });
     expect(parseAppSettings({ ...OWNER, logoLabel: 'نشان تبسم' }).logoLabel).toBe('نشان تبسم');
+    expect(parseAppSettings({ ...OWNER, pullToRefresh: false }).pullToRefresh).toBe(false);
   });
 
   test.each([
@@ -96,6 +98,7 @@ describe('the values of app.settings.json', () => {
     [{ colors: { ...OWNER.colors, splash: '#000000' } }, 'app.settings.json colors.splash "#000000" is not a setting (known: background, accent, iconBackground)'],
     [{ packageID: 'ir.tabassom.shop' }, expect.stringMatching(/^app\.settings\.json packageID "ir\.tabassom\.shop" is not a setting \(known: homeAddress, name, /)],
     [{ logoLabel: '' }, 'app.settings.json logoLabel "" must not be empty'],
+    [{ pullToRefresh: 'off' }, 'app.settings.json pullToRefresh "off" must be true or false'],
     [{ icon: undefined }, 'app.settings.json icon undefined must be a string'],
   ])('%j is refused in one line that names it', (change, message) => {
     const text = refusal({ ...OWNER, ...change });

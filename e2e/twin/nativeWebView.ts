@@ -11,6 +11,7 @@ import { TwinDownloadModel } from './downloads.ts';
 import { TwinLinkCheck, type Asker } from './linkCheck.ts';
 import { TwinNewWindows } from './newWindows.ts';
 import { TwinPagePermissions } from './pagePermissions.ts';
+import { TwinPullToRefresh } from './pullToRefresh.ts';
 
 export { SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS } from './linkCheck.ts';
 
@@ -36,6 +37,9 @@ export interface HostProps {
   /** The patched library's: JS decides the page's camera, microphone and location requests. */
   hasOnPagePermissionRequest?: boolean;
   geolocationEnabled?: boolean;
+  /** Pull to refresh (RNCPullToRefreshLayout): the gesture's switch and the indicator. */
+  pullToRefreshEnabled?: boolean;
+  refreshing?: boolean;
 }
 
 export type HostEventName =
@@ -54,6 +58,7 @@ export type HostEventName =
   | 'topLinkCheck'
   | 'topPagePermissionRequest'
   | 'topPagePermissionCancel'
+  | 'topPullToRefresh'
   | 'topMessage';
 
 export interface HostEvent {
@@ -162,6 +167,8 @@ export class TwinWebView {
   windows!: TwinNewWindows;
   /** The page's camera, microphone and location requests (see pagePermissions.ts). */
   pagePermissions!: TwinPagePermissions;
+  /** The layout's pull to refresh, for a test's touch drags (see pullToRefresh.ts). */
+  pullToRefresh!: TwinPullToRefresh;
 
   private readonly cdp: CDPSession;
   private readonly options: TwinWebViewOptions;
@@ -236,6 +243,15 @@ export class TwinWebView {
       emit: (name, nativeEvent) => view.emit(name, nativeEvent),
       run: (task) => void view.run(task),
       locationPrecision: () => options.locationPrecision?.() ?? 'fine',
+    });
+    const browser = context.browser();
+    if (!browser) throw new Error('The twin needs a browser context of a launched browser');
+    view.pullToRefresh = new TwinPullToRefresh({
+      cdp,
+      browser,
+      emit: (nativeEvent) => view.emit('topPullToRefresh', nativeEvent),
+      url: () => view.url,
+      tag: view.tag,
     });
     return view;
   }
@@ -319,6 +335,7 @@ export class TwinWebView {
       const previous = this.props;
       this.props = props;
       this.fileChooser.setHandled(props.hasOnFileChooserRequest === true);
+      this.pullToRefresh?.setProps(props);
       if (props.javaScriptEnabled !== previous.javaScriptEnabled) {
         await this.cdp.send('Emulation.setScriptExecutionDisabled', { value: props.javaScriptEnabled === false });
       }
@@ -421,6 +438,7 @@ export class TwinWebView {
     this.pagePermissions?.dropAll();
     await this.downloads?.close();
     await this.windows?.close();
+    await this.pullToRefresh?.close();
     await this.page.close().catch(() => undefined);
   }
 

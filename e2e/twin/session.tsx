@@ -16,6 +16,7 @@ import { DiskDownloads } from './downloads.ts';
 import { TwinPhonePermissions } from './phonePermissions.ts';
 import { TwinWebView, type HostEvent, type HostProps } from './nativeWebView.ts';
 import { TwinPageFeatures } from './pageFeatures.ts';
+import type { DragOptions, DragResult } from './pullToRefresh.ts';
 
 type Rntl = typeof import('@testing-library/react-native/pure');
 
@@ -96,6 +97,8 @@ const HOST_PROP_NAMES = [
   'askFirstUrlPatterns',
   'hasOnPagePermissionRequest',
   'geolocationEnabled',
+  'pullToRefreshEnabled',
+  'refreshing',
 ] as const;
 
 /** The host prop that receives each direct event (the library's directEventTypes). */
@@ -114,6 +117,7 @@ const EVENT_PROPS: Record<string, string> = {
   topLinkCheck: 'linkCheck',
   topPagePermissionRequest: 'pagePermissionRequest',
   topPagePermissionCancel: 'pagePermissionCancel',
+  topPullToRefresh: 'pullToRefresh',
 };
 
 function hostPropsOf(props: Record<string, unknown>): HostProps {
@@ -225,6 +229,7 @@ export class TwinSession {
     const commands = {
       loadUrl: (_host: unknown, url: string) => void this.currentView().then((view) => view.loadUrl(url)),
       goBack: () => void this.currentView().then((view) => view.goBack()),
+      reload: () => void this.currentView().then((view) => view.reload()),
       injectJavaScript: (_host: unknown, script: string) =>
         void this.currentView().then((view) => view.injectJavaScript(script)),
       exitFullScreen: () => void this.currentView().then((view) => view.exitFullScreen()),
@@ -410,6 +415,11 @@ export class TwinSession {
   /** Host events of one name, in order. */
   eventsNamed(name: HostEvent['name']): Record<string, unknown>[] {
     return this.events.filter((event) => event.name === name).map((event) => event.nativeEvent);
+  }
+
+  /** A finger's vertical drag on the view on screen, through its pull-to-refresh layout (pullToRefresh.ts). */
+  async drag(options: DragOptions): Promise<DragResult> {
+    return (await this.currentView()).pullToRefresh.drag(options);
   }
 
   /** Kills the renderer of the view on screen; `reclaimed`: reported as Android reclaiming it (didCrash false). */

@@ -45,6 +45,8 @@ export interface AppSettings {
   favicon: string;
   /** What the site may ask for through the web view (camera, microphone, location); none unless listed. */
   pagePermissions: readonly PagePermission[];
+  /** Whether a pull down at the top of the page reloads it (on unless set to false). */
+  pullToRefresh: boolean;
 }
 
 export type ImageSetting = 'logo' | 'splashImage' | 'icon' | 'adaptiveIcon' | 'favicon';
@@ -80,7 +82,7 @@ const RESERVED_WORDS = new Set(
 
 const KEYS = [
   'homeAddress', 'name', 'slug', 'packageId', 'version', 'versionCode', 'colors',
-  'logo', 'logoLabel', 'splashImage', 'icon', 'adaptiveIcon', 'favicon', 'pagePermissions',
+  'logo', 'logoLabel', 'splashImage', 'icon', 'adaptiveIcon', 'favicon', 'pagePermissions', 'pullToRefresh',
 ] as const;
 const COLOR_KEYS = ['background', 'accent', 'iconBackground'] as const;
 
@@ -93,6 +95,13 @@ function text(raw: Record<string, unknown>, key: string): string {
   if (typeof value !== 'string') return fail(key, value, 'must be a string');
   if (value.trim() === '') return fail(key, value, 'must not be empty');
   if (value.trim() !== value) return fail(key, value, 'must not start or end with spaces');
+  return value;
+}
+
+function flag(raw: Record<string, unknown>, key: string, byDefault: boolean): boolean {
+  const value = raw[key];
+  if (value === undefined) return byDefault;
+  if (typeof value !== 'boolean') return fail(key, value, 'must be true or false');
   return value;
 }
 
@@ -207,6 +216,7 @@ export function parseAppSettings(raw: unknown, env: { HOME_ADDRESS?: string | un
     adaptiveIcon: text(values, 'adaptiveIcon'),
     favicon: text(values, 'favicon'),
     pagePermissions: pagePermissions(values.pagePermissions),
+    pullToRefresh: flag(values, 'pullToRefresh', true),
   };
 }
 
@@ -262,6 +272,7 @@ export interface BuildExtra {
   logoLabel: string;
   colors: { background: string; accent: string };
   pagePermissions: readonly PagePermission[];
+  pullToRefresh: boolean;
 }
 
 export function buildExtra(settings: AppSettings): BuildExtra {
@@ -270,5 +281,6 @@ export function buildExtra(settings: AppSettings): BuildExtra {
     logoLabel: settings.logoLabel,
     colors: { background: settings.colors.background, accent: settings.colors.accent },
     pagePermissions: settings.pagePermissions,
+    pullToRefresh: settings.pullToRefresh,
   };
 }

@@ -11,7 +11,7 @@ import RNCWebView, {
 import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import WebView from 'react-native-webview/lib/WebView';
 
-import { CHOSEN_PAGE_PERMISSIONS, FINISH_SETTLE_MS, HOME_ADDRESS } from '../../constants';
+import { CHOSEN_PAGE_PERMISSIONS, FINISH_SETTLE_MS, HOME_ADDRESS, LOAD_TIMEOUT_MS, PULL_TO_REFRESH } from '../../constants';
 import { strings } from '../../strings';
 import { backDispatcher } from '../back/platform';
 import { reportUnhandled } from '../errors';
@@ -37,6 +37,7 @@ import { PageShare } from './share/pageShare';
 import type { ShareStorage } from './share/types';
 import { useTextZoom } from './textZoom';
 import { PagePermissions, type PagePermissionRequest } from './permissions/pagePermissions';
+import { PullToRefresh, usePullToRefreshProps } from './pullToRefresh';
 import type {
   FileSelectorCallback,
   JavaScriptMode,
@@ -53,6 +54,8 @@ type FileDownloadEvent = Partial<PageDownloadReport> & { downloadUrl?: string };
 export interface NativeWebViewCommands {
   loadUrl(host: NativeHost, url: string): void;
   goBack(host: NativeHost): void;
+  /** Reloads the page shown (WebView.reload). */
+  reload(host: NativeHost): void;
   /** Leaves the page's full-screen view (a video's), as the page's own exit does. */
   exitFullScreen(host: NativeHost): void;
   injectJavaScript(host: NativeHost, script: string): void;
@@ -102,6 +105,13 @@ export class AndroidWebViewController implements WebViewController {
   readonly pageScripts: string;
   /** The page's camera, microphone and location requests (permissions/). */
   readonly pagePermissions: PagePermissions;
+  readonly pullToRefresh = new PullToRefresh({
+    enabled: PULL_TO_REFRESH,
+    timeoutMs: LOAD_TIMEOUT_MS,
+    reload: () => {
+      if (this.host) this.commands.reload(this.host);
+    },
+  });
 
   constructor(
     private readonly commands: NativeWebViewCommands,
@@ -166,7 +176,7 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    this.delegate = delegate;
+    this.delegate = this.pullToRefresh.observe(delegate);
   }
 
   async loadRequest(url: string): Promise<void> {
@@ -236,6 +246,9 @@ export class AndroidWebViewController implements WebViewController {
   exitFullScreen(): void {
     if (this.host && this.fullScreen) this.commands.exitFullScreen(this.host);
   }
+
+  /** The page the view shows: the main frame's last committed web address. */
+  pageShown = (): string | null => this.shownUrl;
 
   /** The address a newly mounted view starts with; taken once. */
   takePendingUrl(): string | null {
@@ -341,6 +354,7 @@ export class AndroidWebViewController implements WebViewController {
     this.downloads.viewGone();
     this.share.viewGone();
     this.pagePermissions.viewGone();
+    this.pullToRefresh.viewGone();
     this.shownUrl = null;
     this.handleFullScreenChange(false);
     if (!event.didCrash && shown !== null) {
@@ -383,9 +397,11 @@ function HostCapturingWebView({
     },
     [controller, ref],
   );
+  const pullToRefresh = usePullToRefreshProps(controller.pullToRefresh, controller.pageShown);
   return (
     <RNCWebView
       {...props}
+      {...pullToRefresh}
       ref={setHost}
       // Blob: and data: downloads come to the app (patched library, onFileDownload);
       // others still go to the system's download manager.
@@ -443,6 +459,7 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
       controller.downloads.viewGone();
       controller.share.viewGone();
       controller.pagePermissions.viewGone();
+      controller.pullToRefresh.viewGone();
     },
     [controller],
   );

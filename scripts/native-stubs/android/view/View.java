@@ -33,6 +33,10 @@ public class View {
     public View getRootView() { throw new RuntimeException("Stub!"); }
     public final int getHeight() { throw new RuntimeException("Stub!"); }
     public final int getWidth() { throw new RuntimeException("Stub!"); }
+    public final int getScrollY() { throw new RuntimeException("Stub!"); }
+    public boolean isEnabled() { throw new RuntimeException("Stub!"); }
+    public void setEnabled(boolean enabled) { throw new RuntimeException("Stub!"); }
+    protected boolean overScrollBy(int deltaX, int deltaY, int scrollX, int scrollY, int scrollRangeX, int scrollRangeY, int maxOverScrollX, int maxOverScrollY, boolean isTouchEvent) { throw new RuntimeException("Stub!"); }
     public int getVisibility() { throw new RuntimeException("Stub!"); }
     public void setVisibility(int visibility) { throw new RuntimeException("Stub!"); }
     public int getSystemUiVisibility() { throw new RuntimeException("Stub!"); }

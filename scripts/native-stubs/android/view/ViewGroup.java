@@ -9,6 +9,8 @@ public abstract class ViewGroup extends View implements ViewParent {
     public void removeView(View view) { throw new RuntimeException("Stub!"); }
     public View getChildAt(int index) { throw new RuntimeException("Stub!"); }
     public int getChildCount() { throw new RuntimeException("Stub!"); }
+    @Override public boolean dispatchTouchEvent(MotionEvent ev) { throw new RuntimeException("Stub!"); }
+    public boolean onInterceptTouchEvent(MotionEvent ev) { throw new RuntimeException("Stub!"); }
     public void requestDisallowInterceptTouchEvent(boolean disallowIntercept) { throw new RuntimeException("Stub!"); }
 
     public static class LayoutParams {
