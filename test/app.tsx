@@ -9,6 +9,7 @@ import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewMod
 import { FINISH_SETTLE_MS } from '../src/constants';
 import { MyApp } from '../src/main';
 import { registerFilePicker, resetFilePicker } from '../src/platform/filePicker/platform';
+import type { BrowserTab } from '../src/platform/browserTab/types';
 import type { FilePicker, PickOptions, PickResult } from '../src/platform/filePicker/types';
 import { createAndroidWebViewPlatform, type NativeWebViewCommands } from '../src/platform/webview/androidWebView';
 import type { FileChooserRequest } from '../src/platform/webview/fileChooser';
@@ -75,6 +76,16 @@ export class FakeOtherApps implements OtherApps {
   }
 }
 
+/** The browser tab over the app: records what it opened; `failWith` makes it reject, as with no browser. */
+export class FakeBrowserTab implements BrowserTab {
+  readonly opened: string[] = [];
+  failWith: Error | null = null;
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+    if (this.failWith) throw this.failWith;
+  }
+}
+
 export type Screen = 'loading' | 'error' | 'web';
 
 interface NavigationFields {
@@ -102,13 +113,14 @@ function chooserAnswers(): jest.Mock<void, [number, readonly string[] | null]> {
 export async function startApp<Picker extends FilePicker = FakeFilePicker>({
   picker = new FakeFilePicker() as FilePicker as Picker,
   otherApps = new FakeOtherApps(),
-}: { picker?: Picker; otherApps?: FakeOtherApps } = {}) {
+  browserTab = new FakeBrowserTab(),
+}: { picker?: Picker; otherApps?: FakeOtherApps; browserTab?: FakeBrowserTab } = {}) {
   resetWebViewPlatform();
   resetFilePicker();
   chooserAnswers().mockClear();
   const commands = new RecordingCommands();
   registerFilePicker(picker);
-  registerWebViewPlatform(createAndroidWebViewPlatform(commands, otherApps));
+  registerWebViewPlatform(createAndroidWebViewPlatform(commands, otherApps, undefined, browserTab));
   const rendered = await render(<MyApp />);
 
   // While covered, the web view is hidden from accessibility queries too.
@@ -121,6 +133,7 @@ export async function startApp<Picker extends FilePicker = FakeFilePicker>({
     commands,
     picker,
     otherApps,
+    browserTab,
     host,
     unmount: () => act(() => rendered.unmount()),
 
@@ -174,7 +187,7 @@ export async function startApp<Picker extends FilePicker = FakeFilePicker>({
 export type App = Awaited<ReturnType<typeof startApp<FakeFilePicker>>>;
 
 /** The app with the home page loaded and the web screen shown. */
-export async function shownApp(options: { otherApps?: FakeOtherApps } = {}): Promise<App> {
+export async function shownApp(options: { otherApps?: FakeOtherApps; browserTab?: FakeBrowserTab } = {}): Promise<App> {
   const app = await startApp<FakeFilePicker>(options);
   await app.pageStarted();
   await app.pageFinished();

@@ -41,6 +41,9 @@ describe('the values of app.settings.json', () => {
       ...OWNER,
       colors: { background: '#0A0A0A', accent: '#14B8A6', iconBackground: '#FFFFFF' },
       logoLabel: 'لوگوی Tabassom Shop',
+      appLinkHosts: [],
+      signingCertificates: [],
+      signInPages: [],
     });
     expect(parseAppSettings({ ...OWNER, logoLabel: 'نشان تبسم' }).logoLabel).toBe('نشان تبسم');
   });

@@ -11,9 +11,11 @@ import RNCWebView, {
 import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import WebView from 'react-native-webview/lib/WebView';
 
-import { FINISH_SETTLE_MS } from '../../constants';
+import { FINISH_SETTLE_MS, OWNER_SIGN_IN_PAGES } from '../../constants';
 import { strings } from '../../strings';
 import { backDispatcher } from '../back/platform';
+import { expoBrowserTab } from '../browserTab/expoBrowserTab';
+import type { BrowserTab } from '../browserTab/types';
 import { reportUnhandled } from '../errors';
 import { randomToken } from '../randomToken';
 import { DownloadNoticeBar } from './downloads/DownloadNoticeBar';
@@ -25,6 +27,8 @@ import { answerOnce, type FileChooserRequest } from './fileChooser';
 import { phoneApps, type OtherApps } from './otherApps';
 import { isCleartextAddress, isWebAddress, openInOtherApp, schemeOf, staysInWebView } from './otherSchemes';
 import { PageEventTranslator, type LibraryNavigationEvent } from './pageEvents';
+import { signInPagePatterns } from './signIn/providers';
+import { SignInPages } from './signIn/signInPages';
 import type {
   FileSelectorCallback,
   JavaScriptMode,
@@ -85,12 +89,16 @@ export class AndroidWebViewController implements WebViewController {
   /** Files that the page makes (blob: and data: downloads), and what the user is told of them. */
   readonly downloads: PageDownloads;
   readonly downloadNotices = new DownloadNoticeStore();
+  /** Sign-in pages that refuse web views: they open in a browser tab. */
+  readonly signInPages: SignInPages;
 
   constructor(
     private readonly commands: NativeWebViewCommands,
     private readonly otherApps: OtherApps = phoneApps,
     downloadStorage: DownloadStorage = expoDownloadStorage,
+    browserTab: BrowserTab = expoBrowserTab,
   ) {
+    this.signInPages = new SignInPages(signInPagePatterns(OWNER_SIGN_IN_PAGES), browserTab, reportUnhandled);
     this.downloads = new PageDownloads({
       inject: (script) => {
         if (this.host) this.commands.injectJavaScript(this.host, script);
@@ -219,6 +227,7 @@ export class AndroidWebViewController implements WebViewController {
    * http: pages go to the browser, and addresses that are no web pages to the system.
    */
   handleOpenWindow(targetUrl: string): void {
+    if (this.signInPages.takes(targetUrl, { mainFrame: true, tapped: true })) return;
     if (isCleartextAddress(targetUrl) && !this.keepsCleartext(targetUrl)) this.openElsewhere(targetUrl);
     else if (isWebAddress(targetUrl)) this.loadInView(targetUrl);
     // A window.open(blobUrl) after a tap: the file is saved, as if downloaded. Loaded
@@ -242,6 +251,7 @@ export class AndroidWebViewController implements WebViewController {
     const mainFrame = request.isTopFrame === true;
     if (mainFrame && request.isRedirect !== true) this.tappedNavigation = request.hasGesture === true;
     const tapped = mainFrame && (request.hasGesture === true || (request.isRedirect === true && this.tappedNavigation));
+    if (this.signInPages.takes(url, { mainFrame, tapped })) return false;
     const leavesWebView = staysInWebView(url) ? mainFrame && isCleartextAddress(url) && !this.keepsCleartext(url) : true;
     if (!leavesWebView) {
       // Without a lock (the library's fallback while JS is being debugged) the native
@@ -490,10 +500,11 @@ export function createAndroidWebViewPlatform(
   commands: NativeWebViewCommands = LibraryCommands,
   otherApps: OtherApps = phoneApps,
   downloadStorage: DownloadStorage = expoDownloadStorage,
+  browserTab: BrowserTab = expoBrowserTab,
 ): WebViewPlatform {
   return {
     name: 'web view (react-native-webview)',
-    createController: () => new AndroidWebViewController(commands, otherApps, downloadStorage),
+    createController: () => new AndroidWebViewController(commands, otherApps, downloadStorage, browserTab),
     Widget: AndroidWebViewWidget,
   };
 }
