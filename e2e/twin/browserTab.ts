@@ -1,6 +1,6 @@
 // The browser tab of a sign-in (Custom Tabs) on the twin: a second browser context,
 // with cookies of its own and the browser's user agent, not the web view's. A
-// navigation of its main frame to one of the app's App Link hosts, with a user's
+// GET navigation of its main frame to one of the app's App Link hosts, with a user's
 // gesture in its chain (a tap, or a server redirect of one, as Chrome requires before
 // it leaves for an app), goes to the app instead, as Android hands an App Link to the
 // app's activity: the tab is gone (the activity, singleTask, comes back to the front
@@ -93,7 +93,8 @@ export class TwinBrowserTab implements BrowserTab {
 
   private async onRequestPaused(tab: OpenTab, mainFrameId: string, gestures: Map<string, boolean>, e: any): Promise<void> {
     const gesture = e.networkId ? gestures.get(e.networkId) === true : false;
-    if (e.frameId === mainFrameId && gesture && this.isAppLink(e.request.url)) {
+    // Only a GET leaves for an app: an intent carries an address, never a request body.
+    if (e.frameId === mainFrameId && gesture && e.request.method === 'GET' && this.isAppLink(e.request.url)) {
       await tab.cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }).catch(() => undefined);
       this.handedToApp.push(e.request.url);
       if (this.current === tab) await this.dismiss();
