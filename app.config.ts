@@ -1,6 +1,7 @@
 import { ConfigError, type ConfigContext, type ExpoConfig } from 'expo/config';
 import { withAndroidManifest, withMainActivity, type ConfigPlugin } from 'expo/config-plugins';
 
+import { withAppLinks } from './plugins/withAppLinks.ts';
 import { withNoDataExtraction } from './plugins/withNoDataExtraction.ts';
 import { withPageKeepingConfigChanges } from './plugins/withPageKeepingConfigChanges.ts';
 import { withReleaseSigning } from './plugins/withReleaseSigning.ts';
@@ -102,6 +103,7 @@ const PLUGINS: ConfigPlugin[] = [
   withPageKeepingConfigChanges,
   withNoDataExtraction,
   withReleaseSigning,
+  withAppLinks,
 ];
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig =>

@@ -20,6 +20,7 @@ import { inflateRawSync } from 'node:zlib';
 import { ANDROID_PERMISSIONS_OF, loadAppSettings } from '../src/config/appSettings.ts';
 import { cellDifference, cells, decodePng, pngSize } from '../src/config/png.ts';
 import { RELEASE_SIGNING_MARK } from '../plugins/withReleaseSigning.ts';
+import { appLinkHostsOf } from '../plugins/withAppLinks.ts';
 import { compileNative, reportNative } from './check-native.mjs';
 import { copyProject, expo, option, removeUnlessKept, repoRoot, tempDir } from './lib/project.mjs';
 
@@ -435,6 +436,7 @@ async function checkProject(projectRoot, exp, settings) {
 
   await checkPageSurvivesSettingsChanges(mainActivity);
   checkDarkMode({ strings, themes, colors, nightColors });
+  checkAppLinks(application, appLinkHostsOf(exp.extra));
   await checkNoDataExtraction(application, res);
 
   section('Launcher icon');
@@ -533,6 +535,44 @@ async function checkPageSurvivesSettingsChanges(mainActivity) {
     missing.length === 0,
     missing.length ? `android:configChanges lacks ${missing.join(', ')}` : `android:configChanges=${handled.join('|')}`,
   );
+}
+
+/**
+ * The App Links: one verified https filter on the main activity for exactly the
+ * configured hosts (app.settings.json homeAddress, appLinkHosts), and no other filter of
+ * any component that opens links (VIEW + BROWSABLE): no further host, no custom scheme.
+ */
+function checkAppLinks(application, hosts) {
+  section('App Links (the site’s links open in the app)');
+  const names = (entries, attribute = 'android:name') => list(entries).map((entry) => entry.$?.[attribute]);
+  const components = ['activity', 'activity-alias'].flatMap((tag) => list(application[tag]));
+  const linkFilters = components.flatMap((component) =>
+    list(component['intent-filter'])
+      .filter((filter) => names(filter.action).includes('android.intent.action.VIEW') && names(filter.category).includes('android.intent.category.BROWSABLE'))
+      .map((filter) => ({ component: component.$['android:name'], filter })),
+  );
+  const describe = ({ component, filter }) => {
+    const data = list(filter.data).map((entry) => Object.entries(entry.$ ?? {}).map(([key, value]) => `${key.replace('android:', '')}=${value}`).join(' '));
+    return `${component}${filter.$?.['android:autoVerify'] === 'true' ? ' (autoVerify)' : ''}: ${data.join(', ')}`;
+  };
+  const ours = linkFilters.filter(({ component, filter }) => component === '.MainActivity' && filter.$?.['android:autoVerify'] === 'true');
+  const filter = ours[0]?.filter;
+  const schemes = names(filter?.data, 'android:scheme').filter(Boolean);
+  const filterHosts = names(filter?.data, 'android:host').filter(Boolean);
+  const narrowing = list(filter?.data).flatMap((entry) =>
+    Object.keys(entry.$ ?? {}).filter((key) => !['android:scheme', 'android:host'].includes(key)),
+  );
+  check(
+    `the main activity opens https links of ${hosts.join(', ')}, verified (autoVerify)`,
+    ours.length === 1 &&
+      schemes.length === 1 && schemes[0] === 'https' &&
+      filterHosts.length === hosts.length && hosts.every((host) => filterHosts.includes(host)) &&
+      narrowing.length === 0 &&
+      names(filter.category).includes('android.intent.category.DEFAULT'),
+    ours.map(describe).join('; ') || 'no autoVerify VIEW filter on .MainActivity',
+  );
+  const others = linkFilters.filter((entry) => !ours.includes(entry));
+  check('no other component or filter opens links (no other host, no custom scheme)', others.length === 0, others.map(describe).join('; ') || 'none');
 }
 
 /** The excluded and included domains of one section of the data extraction rules. */

@@ -40,6 +40,18 @@ export const CHOSEN_PAGE_PERMISSIONS: readonly PagePermission[] = (() => {
   return value as PagePermission[];
 })();
 
+function buildTexts(name: string): readonly string[] {
+  const value = fromBuild(name);
+  if (!Array.isArray(value) || value.some((item) => typeof item !== 'string')) throw new Error(`The build's ${name} is not a list of texts: ${String(value)}`);
+  return value as string[];
+}
+
+/** The hosts whose https links open in the app (App Links): the home address's, then the owner's further ones. */
+export const APP_LINK_HOSTS: readonly string[] = [new URL(HOME_ADDRESS).hostname, ...buildTexts('appLinkHosts')];
+
+/** The owner's own sign-in pages (URL patterns) that open in a browser tab, beside the known providers'. */
+export const OWNER_SIGN_IN_PAGES: readonly string[] = buildTexts('signInPages');
+
 /** What screen readers say for the logo: the owner's, or "لوگوی " and the app's name. */
 export const LOGO_LABEL: string = buildText('logoLabel');
 

@@ -11,8 +11,10 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { colors, HOME_ADDRESS, LOAD_TIMEOUT_MS, LOGO_LABEL, MAX_BACK_STEPS, NETWORK_RETRY_INTERVAL_MS, sizes } from './constants';
+import { APP_LINK_HOSTS, colors, HOME_ADDRESS, LOAD_TIMEOUT_MS, LOGO_LABEL, MAX_BACK_STEPS, NETWORK_RETRY_INTERVAL_MS, sizes } from './constants';
 import { CoveredContent } from './platform/accessibility/CoveredContent';
+import { appLinkAddress } from './platform/appLinks/appLinkAddress';
+import { incomingLinks } from './platform/appLinks/platform';
 import { BackInterception } from './platform/back/BackInterception';
 import { backDispatcher } from './platform/back/platform';
 import { reportUnhandled } from './platform/errors';
@@ -86,6 +88,7 @@ export class _MyHomePageState {
   _networkRetryDue = false;
 
   #network: NetworkSubscription | null = null;
+  #links: { remove(): void } | null = null;
   #mounted = false;
   #version = 0;
   readonly #listeners = new Set<() => void>();
@@ -135,7 +138,10 @@ export class _MyHomePageState {
         onWebResourceError: this._onWebResourceError,
       })
       .catch(reportUnhandled);
-    controller.loadRequest(HOME_ADDRESS).catch(reportUnhandled);
+    // The first load: the site's link that started the app (an App Link), else home.
+    const links = incomingLinks();
+    controller.loadRequest(appLinkAddress(links.initialUrl(), APP_LINK_HOSTS) ?? HOME_ADDRESS).catch(reportUnhandled);
+    this.#links = links.subscribe(this._onAppLink);
     this._controller = controller;
     setupWebViewFileSelector(controller).catch(reportUnhandled);
     this._startLoadTimeout();
@@ -148,6 +154,8 @@ export class _MyHomePageState {
     this._cancelLoadTimeout();
     this.#network?.remove();
     this.#network = null;
+    this.#links?.remove();
+    this.#links = null;
     if (this._networkRetryPause !== null) clearTimeout(this._networkRetryPause);
     this._networkRetryPause = null;
     this.#listeners.clear();
@@ -181,6 +189,24 @@ export class _MyHomePageState {
     }, NETWORK_RETRY_INTERVAL_MS);
     this._retry();
   }
+
+  /**
+   * A link to the site reached the running app: the web view loads it over the page
+   * shown, which stays in its history. Addresses of other hosts are ignored. Over the
+   * error screen it is a retry with that address.
+   */
+  _onAppLink = (url: string): void => {
+    const address = appLinkAddress(url, APP_LINK_HOSTS);
+    if (address === null || !this.mounted) return;
+    if (this._showsError) {
+      this.setState(() => {
+        this._hasError = false;
+        this._isLoading = true;
+      });
+      this._startLoadTimeout();
+    }
+    this._controller.loadRequest(address).catch(reportUnhandled);
+  };
 
   _onPageStarted = (_url: string): void => {
     // The flags stay: moving inside the site never brings the loading screen back.

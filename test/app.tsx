@@ -9,6 +9,7 @@ import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewMod
 import { FINISH_SETTLE_MS } from '../src/constants';
 import { MyApp } from '../src/main';
 import { registerFilePicker, resetFilePicker } from '../src/platform/filePicker/platform';
+import type { BrowserTab } from '../src/platform/browserTab/types';
 import type { FilePicker, PickOptions, PickResult } from '../src/platform/filePicker/types';
 import {
   createAndroidWebViewPlatform,
@@ -88,6 +89,16 @@ export class FakeOtherApps implements OtherApps {
 
 const schemeOf = (url: string) => url.slice(0, url.indexOf(':')).toLowerCase();
 
+/** The browser tab over the app: records what it opened; `failWith` makes it reject, as with no browser. */
+export class FakeBrowserTab implements BrowserTab {
+  readonly opened: string[] = [];
+  failWith: Error | null = null;
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+    if (this.failWith) throw this.failWith;
+  }
+}
+
 export type Screen = 'loading' | 'error' | 'web';
 
 interface NavigationFields {
@@ -115,13 +126,14 @@ function chooserAnswers(): jest.Mock<void, [number, readonly string[] | null]> {
 export async function startApp<Picker extends FilePicker = FakeFilePicker>({
   picker = new FakeFilePicker() as FilePicker as Picker,
   otherApps = new FakeOtherApps(),
-}: { picker?: Picker; otherApps?: FakeOtherApps } = {}) {
+  browserTab = new FakeBrowserTab(),
+}: { picker?: Picker; otherApps?: FakeOtherApps; browserTab?: FakeBrowserTab } = {}) {
   resetWebViewPlatform();
   resetFilePicker();
   chooserAnswers().mockClear();
   const commands = new RecordingCommands();
   registerFilePicker(picker);
-  const platform = createAndroidWebViewPlatform(commands, otherApps);
+  const platform = createAndroidWebViewPlatform(commands, otherApps, undefined, undefined, undefined, undefined, browserTab);
   const controllers: AndroidWebViewController[] = [];
   registerWebViewPlatform({
     ...platform,
@@ -143,6 +155,7 @@ export async function startApp<Picker extends FilePicker = FakeFilePicker>({
     commands,
     picker,
     otherApps,
+    browserTab,
     host,
     /** The page's web view controller (the last one the platform made). */
     controller: () => controllers.at(-1)!,
@@ -217,7 +230,7 @@ export async function startApp<Picker extends FilePicker = FakeFilePicker>({
 export type App = Awaited<ReturnType<typeof startApp<FakeFilePicker>>>;
 
 /** The app with the home page loaded and the web screen shown. */
-export async function shownApp(options: { otherApps?: FakeOtherApps } = {}): Promise<App> {
+export async function shownApp(options: { otherApps?: FakeOtherApps; browserTab?: FakeBrowserTab } = {}): Promise<App> {
   const app = await startApp<FakeFilePicker>(options);
   await app.pageStarted();
   await app.pageFinished();

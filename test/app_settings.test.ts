@@ -43,6 +43,9 @@ describe('the values of app.settings.json', () => {
       logoLabel: 'لوگوی Tabassom Shop',
       pagePermissions: [],
       pullToRefresh: true,
+      appLinkHosts: [],
+      signingCertificates: [],
+      signInPages: [],
     });
     expect(parseAppSettings({ ...OWNER, logoLabel: 'نشان تبسم' }).logoLabel).toBe('نشان تبسم');
     expect(parseAppSettings({ ...OWNER, pullToRefresh: false }).pullToRefresh).toBe(false);

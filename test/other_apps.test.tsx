@@ -12,6 +12,7 @@ import { LOAD_TIMEOUT_MS, TAP_CHAIN_TIMEOUT_MS, TAP_REDIRECT_HOP_MS } from '../s
 import type { Asker } from '../src/platform/webview/links/tapChain';
 import { matchesUrlPattern, stoppedByLinkCheck } from '../src/platform/webview/links/urlPattern';
 import { phoneApps } from '../src/platform/webview/otherApps';
+import { signInPagePatterns } from '../src/platform/webview/signIn/providers';
 import { FakeOtherApps, advance, shownApp, startApp, type App } from './app';
 
 const flush = () =>
@@ -198,7 +199,8 @@ describe('the native link check', () => {
     const answer = jest.spyOn(NativeRNCWebViewModule, 'shouldStartLoadWithLockIdentifier');
     const app = await shownApp({ otherApps: new FakeOtherApps(['tel']) });
     expect(app.host().props.hasOnLinkCheck).toBe(true);
-    expect(app.host().props.askFirstUrlPatterns).toEqual([]);
+    // Only the sign-in pages, which open in a browser tab, are asked about first.
+    expect(app.host().props.askFirstUrlPatterns).toEqual(signInPagePatterns([]));
     await navigate(app, 'tel:110');
     expect(app.otherApps.calls).toEqual([['openIntent', 'tel:110']]);
     expect(answer).not.toHaveBeenCalled();

@@ -37,3 +37,9 @@ Object.defineProperty(NativeModules, 'RNCNetInfo', { configurable: true, enumera
 // which the app's random tokens come from.
 const expoGlobal = ((globalThis as { expo?: Record<string, unknown> }).expo ??= {});
 expoGlobal.uuidv4 ??= () => randomUUID();
+
+// The links Android hands to the app: none unless a test says so (test/fakeIncomingLinks.ts).
+jest.doMock(require.resolve('../src/platform/appLinks/systemIncomingLinks.native.ts'), () => {
+  const { FakeIncomingLinks } = jest.requireActual('./fakeIncomingLinks');
+  return { systemIncomingLinks: new FakeIncomingLinks() };
+});

@@ -64,12 +64,13 @@ export async function launchChromium(executablePath: string, options: LaunchOpti
 /** A phone-sized Android screen: 412 × 915 CSS px at a device pixel ratio of 2.625. */
 export const PHONE = { width: 412, height: 915, deviceScaleFactor: 2.625 } as const;
 
-export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+export function newPhoneContext(browser: Browser, options: { userAgent?: string } = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: PHONE.width, height: PHONE.height },
     deviceScaleFactor: PHONE.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
     locale: 'fa-IR',
+    ...options,
   });
 }

@@ -7,12 +7,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { CaptureResult, FilePicker, PickOptions, PickResult } from '../../src/platform/filePicker/types';
 import { findChromium, launchChromium, newPhoneContext } from '../support/browser.ts';
-import { buildExtra } from '../../src/config/appSettings.ts';
+import { buildExtra, type BuildExtra } from '../../src/config/appSettings.ts';
 import type { PagePermission } from '../../src/config/pagePermissions.ts';
+import { FakeIncomingLinks } from '../../test/fakeIncomingLinks.ts';
 import { libraryEvent } from '../../test/libraryEvent.ts';
 import { configured } from '../../test/settings.ts';
 import { DiskFiles, type DiskFile } from './diskFiles.ts';
 import { DiskDownloads } from './downloads.ts';
+import { TwinBrowserTab, webViewUserAgent } from './browserTab.ts';
 import { TwinPhonePermissions } from './phonePermissions.ts';
 import { TwinWebView, type HostEvent, type HostProps } from './nativeWebView.ts';
 import { TwinPageFeatures } from './pageFeatures.ts';
@@ -77,6 +79,10 @@ export interface TwinOptions {
   pageScriptsFirst?: boolean;
   /** The phone's dark mode as the app starts (default light); `pageFeatures.setPhoneColorScheme` changes it. */
   phoneColorScheme?: 'light' | 'dark';
+  /** The address of the link that started the app (a cold start from an App Link). */
+  startedWith?: string;
+  /** The build's settings beyond the home address, e.g. the owner's signInPages. */
+  extra?: Partial<BuildExtra>;
 }
 
 const HOST_PROP_NAMES = [
@@ -151,6 +157,10 @@ export class TwinSession {
    * expects some takes them (`reportedErrors.splice(0)`); close() fails on the rest.
    */
   readonly reportedErrors: unknown[] = [];
+  /** The links Android hands to the app: `startedWith` at a cold start; `deliverLink` while it runs. */
+  readonly links = new FakeIncomingLinks();
+  /** The browser tab of a sign-in (browserTab.ts): a second browser context. */
+  readonly browserTab: TwinBrowserTab;
   /** Ids the app answered that no view of this session had asked (the module ignores them). */
   readonly unknownFileChooserAnswers: number[] = [];
   /** Permission answers for ids that no view of this session had asked. */
@@ -165,14 +175,25 @@ export class TwinSession {
   private acting: Promise<unknown> = Promise.resolve();
   private closed = false;
 
-  private constructor(context: BrowserContext, options: TwinOptions) {
+  private readonly extra: BuildExtra;
+
+  private constructor(browser: Browser, context: BrowserContext, options: TwinOptions) {
     this.context = context;
     this.options = options;
+    this.extra = {
+      ...buildExtra(configured),
+      ...options.extra,
+      homeAddress: options.home,
+      pagePermissions: options.pagePermissions ?? options.extra?.pagePermissions ?? [],
+    };
+    const appLinkHosts = [new URL(options.home).hostname, ...this.extra.appLinkHosts];
+    this.browserTab = new TwinBrowserTab(browser, () => appLinkHosts, (url) => this.deliverLink(url));
   }
 
-  /** Renders the app with `home` as its home address, on a fresh native view. */
+  /** Renders the app with `home` as its home address, on a fresh native view (the system WebView's user agent). */
   static async open(browser: Browser, options: TwinOptions): Promise<TwinSession> {
-    const session = new TwinSession(await newPhoneContext(browser), options);
+    const context = await newPhoneContext(browser, { userAgent: webViewUserAgent(browser.version()) });
+    const session = new TwinSession(browser, context, options);
     await session.start();
     return session;
   }
@@ -182,12 +203,10 @@ export class TwinSession {
     // The rest of the build's settings are the owner's (app.settings.json).
     jest.resetModules();
     const { requireOptionalNativeModule } = require('expo-modules-core');
-    requireOptionalNativeModule('ExponentConstants').manifest.extra = {
-      ...buildExtra(configured),
-      homeAddress: this.options.home,
-      pagePermissions: this.options.pagePermissions ?? [],
-    };
+    requireOptionalNativeModule('ExponentConstants').manifest.extra = this.extra;
     this.picker.cameraChosen = this.options.pagePermissions?.includes('camera') === true;
+    this.links.startedWith = this.options.startedWith ?? null;
+    require('../../src/platform/appLinks/platform').registerIncomingLinks(this.links);
 
     this.rntl = require('@testing-library/react-native/pure');
     // The app runs on real timers, as on the phone: only the twin's own deliveries are
@@ -235,7 +254,15 @@ export class TwinSession {
       exitFullScreen: () => void this.currentView().then((view) => view.exitFullScreen()),
     };
     registerWebViewPlatform(
-      createAndroidWebViewPlatform(commands, undefined, this.downloads, undefined, this.pageFeatures, this.phonePermissions),
+      createAndroidWebViewPlatform(
+        commands,
+        undefined,
+        this.downloads,
+        undefined,
+        this.pageFeatures,
+        this.phonePermissions,
+        this.browserTab,
+      ),
     );
 
     const React = require('react');
@@ -367,6 +394,11 @@ export class TwinSession {
     }
   }
 
+  /** A link that Android hands to the running app (onNewIntent): an App Link, or any address of an explicit intent. */
+  async deliverLink(url: string): Promise<void> {
+    await this.act(() => this.links.emit(url));
+  }
+
   /** Taps the error screen's retry button. */
   async pressRetry(): Promise<void> {
     await this.act(() => this.rntl.fireEvent.press(this.rntl.screen.getByText('تلاش مجدد')));
@@ -433,6 +465,7 @@ export class TwinSession {
     this.closed = true;
     if (this.watcher) clearInterval(this.watcher);
     await this.acting;
+    await this.browserTab.closeAll();
     await this.rntl.act(async () => {
       this.rntl.cleanup();
     });

@@ -47,6 +47,12 @@ export interface AppSettings {
   pagePermissions: readonly PagePermission[];
   /** Whether a pull down at the top of the page reloads it (on unless set to false). */
   pullToRefresh: boolean;
+  /** Hosts besides the home address's whose https links open in the app (App Links), e.g. www. beside the bare host. */
+  appLinkHosts: string[];
+  /** SHA-256 fingerprints of the certificates that sign the app (Play's app signing key, the upload key), for assetlinks.json. */
+  signingCertificates: string[];
+  /** URL patterns of further sign-in pages that open in a browser tab (src/platform/webview/signIn/). */
+  signInPages: string[];
 }
 
 export type ImageSetting = 'logo' | 'splashImage' | 'icon' | 'adaptiveIcon' | 'favicon';
@@ -83,6 +89,7 @@ const RESERVED_WORDS = new Set(
 const KEYS = [
   'homeAddress', 'name', 'slug', 'packageId', 'version', 'versionCode', 'colors',
   'logo', 'logoLabel', 'splashImage', 'icon', 'adaptiveIcon', 'favicon', 'pagePermissions', 'pullToRefresh',
+  'appLinkHosts', 'signingCertificates', 'signInPages',
 ] as const;
 const COLOR_KEYS = ['background', 'accent', 'iconBackground'] as const;
 
@@ -176,6 +183,51 @@ function colors(value: unknown): AppSettings['colors'] {
   return result;
 }
 
+/** A list setting: absent means none; each entry a string, checked and normalised by `entry`, no two alike. */
+function list(raw: Record<string, unknown>, key: string, entry: (value: string, where: string) => string): string[] {
+  const value = raw[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) return fail(key, value, 'must be a list, e.g. []');
+  const result: string[] = [];
+  value.forEach((item, index) => {
+    const where = `${key}[${index}]`;
+    if (typeof item !== 'string' || item.trim() === '') fail(where, item, 'must be a non-empty string');
+    const normalised = entry(item as string, where);
+    if (result.includes(normalised)) fail(where, item, 'is listed twice');
+    result.push(normalised);
+  });
+  return result;
+}
+
+const HOST_NAME = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)+$/;
+
+function appLinkHost(homeHost: string) {
+  return (value: string, where: string): string => {
+    if (!HOST_NAME.test(value)) {
+      fail(where, value, 'must be a host name alone, in lower case, e.g. www.example.com (no https://, path, port or *)');
+    }
+    if (value === homeHost) fail(where, value, 'is the home address’s host, which the app links already');
+    return value;
+  };
+}
+
+function fingerprint(value: string, where: string): string {
+  const hex = value.replace(/:/g, '');
+  if (!/^[0-9A-Fa-f]{64}$/.test(hex) || (value.includes(':') && !/^([0-9A-Fa-f]{2}:){31}[0-9A-Fa-f]{2}$/.test(value))) {
+    fail(where, value, 'must be a SHA-256 certificate fingerprint: 32 bytes in hex, e.g. 14:6D:E9:…:2A (Play Console, App integrity, App signing)');
+  }
+  return hex.toUpperCase().match(/../g)!.join(':');
+}
+
+function signInPage(value: string, where: string): string {
+  const match = /^https:\/\/([a-z0-9.-]+)(\/[^?#\s]*)$/.exec(value);
+  if (!match || !HOST_NAME.test(match[1]!)) {
+    fail(where, value, 'must be a URL pattern https://host/path: lower-case host, no query or fragment, * for one path segment');
+  }
+  if (match![2]!.replace(/\//g, '') === '') fail(where, value, 'names a whole host; name the sign-in page’s path (the host serves other pages too)');
+  return value;
+}
+
 /**
  * Checks every value of the settings file (not the image files: checkImages does that)
  * and returns them complete: `logoLabel` defaults to "لوگوی " and the name, and
@@ -217,6 +269,9 @@ export function parseAppSettings(raw: unknown, env: { HOME_ADDRESS?: string | un
     favicon: text(values, 'favicon'),
     pagePermissions: pagePermissions(values.pagePermissions),
     pullToRefresh: flag(values, 'pullToRefresh', true),
+    appLinkHosts: list(values, 'appLinkHosts', appLinkHost(new URL(homeAddress).hostname)),
+    signingCertificates: list(values, 'signingCertificates', fingerprint),
+    signInPages: list(values, 'signInPages', signInPage),
   };
 }
 
@@ -273,6 +328,9 @@ export interface BuildExtra {
   colors: { background: string; accent: string };
   pagePermissions: readonly PagePermission[];
   pullToRefresh: boolean;
+  /** The further App Link hosts: the home address's host is always one. */
+  appLinkHosts: string[];
+  signInPages: string[];
 }
 
 export function buildExtra(settings: AppSettings): BuildExtra {
@@ -282,5 +340,7 @@ export function buildExtra(settings: AppSettings): BuildExtra {
     colors: { background: settings.colors.background, accent: settings.colors.accent },
     pagePermissions: settings.pagePermissions,
     pullToRefresh: settings.pullToRefresh,
+    appLinkHosts: settings.appLinkHosts,
+    signInPages: settings.signInPages,
   };
 }

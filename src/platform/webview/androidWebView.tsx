@@ -11,9 +11,11 @@ import RNCWebView, {
 import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import WebView from 'react-native-webview/lib/WebView';
 
-import { CHOSEN_PAGE_PERMISSIONS, FINISH_SETTLE_MS, HOME_ADDRESS, LOAD_TIMEOUT_MS, PULL_TO_REFRESH } from '../../constants';
+import { CHOSEN_PAGE_PERMISSIONS, FINISH_SETTLE_MS, HOME_ADDRESS, LOAD_TIMEOUT_MS, OWNER_SIGN_IN_PAGES, PULL_TO_REFRESH } from '../../constants';
 import { strings } from '../../strings';
 import { backDispatcher } from '../back/platform';
+import { expoBrowserTab } from '../browserTab/expoBrowserTab';
+import type { BrowserTab } from '../browserTab/types';
 import { reportUnhandled } from '../errors';
 import { androidPermissions } from '../permissions/androidPermissions';
 import type { RuntimePermissions } from '../permissions/types';
@@ -38,6 +40,8 @@ import type { ShareStorage } from './share/types';
 import { useTextZoom } from './textZoom';
 import { PagePermissions, type PagePermissionRequest } from './permissions/pagePermissions';
 import { PullToRefresh, usePullToRefreshProps } from './pullToRefresh';
+import { signInPagePatterns } from './signIn/providers';
+import { SignInPages } from './signIn/signInPages';
 import type {
   FileSelectorCallback,
   JavaScriptMode,
@@ -112,6 +116,8 @@ export class AndroidWebViewController implements WebViewController {
       if (this.host) this.commands.reload(this.host);
     },
   });
+  /** Sign-in pages that refuse web views: they open in a browser tab. */
+  readonly signInPages: SignInPages;
 
   constructor(
     private readonly commands: NativeWebViewCommands,
@@ -120,7 +126,14 @@ export class AndroidWebViewController implements WebViewController {
     pageNative: PageNative = phonePageNative,
     shareStorage: ShareStorage = expoShareStorage,
     runtimePermissions: RuntimePermissions = androidPermissions,
+    browserTab: BrowserTab = expoBrowserTab,
   ) {
+    this.signInPages = new SignInPages(signInPagePatterns(OWNER_SIGN_IN_PAGES), browserTab, reportUnhandled);
+    // Sign-in pages reach the app before they load (the ask-first list), so that a tapped one opens in the tab.
+    this.setAskFirst({
+      patterns: this.signInPages.patterns,
+      decide: (check) => (this.signInPages.takes(check.url, { mainFrame: check.isTopFrame, tapped: check.tapped }) ? 'handled' : 'load'),
+    });
     this.pagePermissions = new PagePermissions({
       chosen: CHOSEN_PAGE_PERMISSIONS,
       homeAddress: HOME_ADDRESS,
@@ -285,6 +298,9 @@ export class AndroidWebViewController implements WebViewController {
 
   /** A link with target=_blank or a window.open of the page (newWindows.ts). */
   handleOpenWindow(request: NewWindowRequest): void {
+    // A tapped window to a sign-in page opens the browser tab, as a tapped link does.
+    const isGet = (request.method ?? 'GET').toUpperCase() === 'GET';
+    if (isGet && this.signInPages.takes(request.targetUrl, { mainFrame: true, tapped: request.hasGesture === true })) return;
     openNewWindow(request, this.newWindowHost);
   }
 
@@ -549,11 +565,12 @@ export function createAndroidWebViewPlatform(
   pageNative: PageNative = phonePageNative,
   shareStorage: ShareStorage = expoShareStorage,
   runtimePermissions: RuntimePermissions = androidPermissions,
+  browserTab: BrowserTab = expoBrowserTab,
 ): WebViewPlatform {
   return {
     name: 'web view (react-native-webview)',
     createController: () =>
-      new AndroidWebViewController(commands, otherApps, downloadStorage, pageNative, shareStorage, runtimePermissions),
+      new AndroidWebViewController(commands, otherApps, downloadStorage, pageNative, shareStorage, runtimePermissions, browserTab),
     Widget: AndroidWebViewWidget,
   };
 }
