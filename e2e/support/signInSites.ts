@@ -158,7 +158,8 @@ export async function startSignInSites(): Promise<SignInSites> {
   return {
     shop: (path) => `${shopOrigin}${path}`,
     provider: (path) => `${providerOrigin}${path}`,
-    providerPattern: `${providerOrigin}/o/oauth2/`,
+    // A pattern names a host, never a port (the native link check compares Uri.getHost).
+    providerPattern: `https://${new URL(providerOrigin).hostname}/o/oauth2/`,
     providerUserAgents,
     callbacks,
     close: async () => {

@@ -69,14 +69,26 @@ test('the user closes the tab without signing in: the page is as it was, and wor
   expect(session.browserTab.handedToApp).toEqual([]);
 });
 
-test('a provider page that no tap opened (the page moves on by itself) opens no tab; the provider refuses the web view', async () => {
+// A tapped link to a page whose script then moves on to the provider is still the user's
+// (the tap's chain, as Chrome's RedirectHandler counts it); with no tap at all it is not.
+test('a provider page that no tap opened (a script moves the page on by itself) opens no tab; the provider refuses the web view', async () => {
+  const session = await open();
+  await session.waitForScreen('web');
+  await waitForStatus(session, SIGN_IN_TEXTS.signedOut);
+  await session.read(`document.getElementById('auto').click()`);
+  await waitForStatus(session, SIGN_IN_TEXTS.refused);
+  expect(session.browserTab.opened).toEqual([]);
+  expect(sites.providerUserAgents.at(-1)).toMatch(/; wv\)/);
+});
+
+test('a tapped link to a page whose script moves on to the provider opens the tab: the chain of the tap', async () => {
   const session = await open();
   await session.waitForScreen('web');
   await waitForStatus(session, SIGN_IN_TEXTS.signedOut);
   await (await session.page()).tap('#auto');
-  await waitForStatus(session, SIGN_IN_TEXTS.refused);
-  expect(session.browserTab.opened).toEqual([]);
-  expect(sites.providerUserAgents.at(-1)).toMatch(/; wv\)/);
+  await session.waitUntil(() => session.browserTab.opened.length === 1, 10_000, 'the browser tab');
+  expect(session.browserTab.opened[0]).toMatch(/\/o\/oauth2\/v2\/auth\?/);
+  expect(await status(session)).not.toBe(SIGN_IN_TEXTS.refused);
 });
 
 test('a link to a host the app does not own never loads: the page shown stays', async () => {
