@@ -118,7 +118,7 @@ const appConfig = (config: ConfigContext['config'], settings: AppSettings): Expo
     allowBackup: false,
     // Added by the Expo template, the picker libraries and their config plugins; the app
     // uses none of them: the system pickers grant access to each picked file, and it
-    // never opens the camera (README, "Permissions"). Write access to shared storage is
+    // never opens the camera (docs/permissions.md). Write access to shared storage is
     // capped below instead, for downloads on old Android versions.
     blockedPermissions: [
       'android.permission.CAMERA',

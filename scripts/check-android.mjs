@@ -30,7 +30,7 @@ const ts = require('typescript');
 
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 
-/** What the release may ask for, and why (README, "Permissions"). */
+/** What the release may ask for, and why (docs/permissions.md). */
 const ALLOWED_PERMISSIONS = {
   'android.permission.INTERNET': 'the web view loads the site',
   'android.permission.ACCESS_NETWORK_STATE':
