@@ -17,7 +17,7 @@ import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 
-import { loadAppSettings } from '../src/config/appSettings.ts';
+import { AppSettingsError, loadAppSettings } from '../src/config/appSettings.ts';
 import { cellDifference, cells, decodePng, pngSize } from '../src/config/png.ts';
 import { RELEASE_SIGNING_MARK } from '../plugins/withReleaseSigning.ts';
 import { compileNative, reportNative } from './check-native.mjs';
@@ -225,8 +225,9 @@ function consoleUses(projectRoot, files) {
 async function main() {
   const projectRoot = copyProject(tempDir('android'), option('project') ?? repoRoot);
   try {
-    const { exp } = getConfig(projectRoot, { skipSDKVersionRequirement: true });
+    // The settings first: a bad one is the owner's to fix, and its message says all.
     const settings = loadAppSettings(projectRoot, { HOME_ADDRESS: process.env.HOME_ADDRESS });
+    const { exp } = getConfig(projectRoot, { skipSDKVersionRequirement: true });
     console.log(`Generating android/ from app.config.ts in ${projectRoot}`);
     expo(projectRoot, ['prebuild', '--platform', 'android', '--no-install']);
     await checkProject(projectRoot, exp, settings);
@@ -516,7 +517,18 @@ async function checkNoDataExtraction(application, res) {
   }
 }
 
+/**
+ * What a failure to run says: a bad setting, or app.config.ts's own ConfigError, as its
+ * message alone (as the Expo CLI prints it); anything else with its stack.
+ */
+function failureText(error) {
+  if (error instanceof AppSettingsError) return error.message;
+  // @expo/config wraps the config's own error: "Error reading Expo config at …:\n\n<message>".
+  if (error?.name === 'ConfigError') return String(error.message).replace(/^Error reading Expo config at [^\n]*\n+/, '');
+  return `check:android could not run: ${error?.stack ?? error}`;
+}
+
 main().catch((error) => {
-  console.error(`check:android could not run: ${error.stack ?? error}`);
+  console.error(failureText(error));
   process.exit(1);
 });
