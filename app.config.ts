@@ -1,3 +1,6 @@
+// First, for its effect: Node then loads the colour library that themeScheme.ts uses.
+import './scripts/lib/colorLibraryResolution.ts';
+
 import { ConfigError, type ConfigContext, type ExpoConfig } from 'expo/config';
 import { withAndroidManifest, withMainActivity, type ConfigPlugin } from 'expo/config-plugins';
 
@@ -5,6 +8,7 @@ import { withNoDataExtraction } from './plugins/withNoDataExtraction.ts';
 import { withPageKeepingConfigChanges } from './plugins/withPageKeepingConfigChanges.ts';
 import { withReleaseSigning } from './plugins/withReleaseSigning.ts';
 import { AppSettingsError, buildExtra, loadAppSettings, type AppSettings } from './src/config/appSettings.ts';
+import { themeColorsFor } from './scripts/lib/themeScheme.ts';
 
 const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 
@@ -98,10 +102,10 @@ const PLUGINS: ConfigPlugin[] = [
 ];
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig =>
-  PLUGINS.reduce((result, plugin) => plugin(result), appConfig(config, ownerSettings(projectRoot)));
+  PLUGINS.reduce((result, plugin) => plugin(result), appConfig(config, ...ownerSettings(projectRoot)));
 
 /** The app's config: what the owner sets (app.settings.json, README) and the app's fixed choices. */
-const appConfig = (config: ConfigContext['config'], settings: AppSettings): ExpoConfig => ({
+const appConfig = (config: ConfigContext['config'], settings: AppSettings, themeColors: object): ExpoConfig => ({
   ...config,
   name: settings.name,
   slug: settings.slug,
@@ -157,16 +161,18 @@ const appConfig = (config: ConfigContext['config'], settings: AppSettings): Expo
       },
     ],
   ],
-  extra: buildExtra(settings),
+  extra: buildExtra(settings, themeColors),
 });
 
 /**
- * The owner's settings, checked. A bad one stops the build as a ConfigError, which the
- * Expo CLI prints as its message alone: the stack trace would only bury the reason.
+ * The owner's settings, checked, and the colour scheme of their seed. A bad one stops
+ * the build as a ConfigError, which the Expo CLI prints as its message alone: the stack
+ * trace would only bury the reason.
  */
-function ownerSettings(projectRoot: string): AppSettings {
+function ownerSettings(projectRoot: string): [AppSettings, object] {
   try {
-    return loadAppSettings(projectRoot, { HOME_ADDRESS: process.env.HOME_ADDRESS });
+    const settings = loadAppSettings(projectRoot, { HOME_ADDRESS: process.env.HOME_ADDRESS });
+    return [settings, themeColorsFor(settings.colors.themeSeed)];
   } catch (error) {
     if (error instanceof AppSettingsError) throw new ConfigError(error.message, 'INVALID_CONFIG');
     throw error;

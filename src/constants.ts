@@ -2,6 +2,7 @@
 import Constants from 'expo-constants';
 
 import { validateHomeAddress } from './config/homeAddress';
+import type { MD3Theme } from './ui/paper';
 
 /** What app.config.ts put into the build from the owner's settings (app.settings.json). */
 function fromBuild(name: string): unknown {
@@ -38,8 +39,16 @@ export const NETWORK_RETRY_INTERVAL_MS = 3_000;
 /** How many back actions in a row step back through the site's history before back closes the app. */
 export const MAX_BACK_STEPS = 4;
 
-/** Seed of the Material 3 colour scheme: Deep Purple 500 of the Material palette. */
-export const THEME_SEED_COLOR = 0xff673ab7;
+/** The error screen's Material 3 colours: the scheme that the build made of the owner's colors.themeSeed. */
+export const THEME_COLORS: MD3Theme['colors'] = buildThemeColors();
+
+function buildThemeColors(): MD3Theme['colors'] {
+  const value = fromBuild('themeColors') as Partial<Record<string, unknown>> | null;
+  for (const role of ['primary', 'onPrimary', 'background', 'onSurface', 'error'] as const) {
+    if (typeof value?.[role] !== 'string') throw new Error(`The build's theme colours lack ${role}: ${JSON.stringify(value)}`);
+  }
+  return value as MD3Theme['colors'];
+}
 
 /** Colours of the app's own screens; background and accent are the owner's settings. */
 export const colors = {

@@ -39,7 +39,7 @@ describe('the values of app.settings.json', () => {
   test('the owner’s settings are accepted and completed: colours upper case, the logo’s name from the app’s name', () => {
     expect(parseAppSettings(OWNER)).toEqual({
       ...OWNER,
-      colors: { background: '#0A0A0A', accent: '#14B8A6', iconBackground: '#FFFFFF' },
+      colors: { background: '#0A0A0A', accent: '#14B8A6', themeSeed: '#673AB7', iconBackground: '#FFFFFF' },
       logoLabel: 'لوگوی Tabassom Shop',
     });
     expect(parseAppSettings({ ...OWNER, logoLabel: 'نشان تبسم' }).logoLabel).toBe('نشان تبسم');
@@ -72,7 +72,7 @@ describe('the values of app.settings.json', () => {
     [{ colors: { ...OWNER.colors, accent: 'teal' } }, 'app.settings.json colors.accent "teal" must be a colour written #RRGGBB'],
     [{ colors: { ...OWNER.colors, background: '#FFFFFF' } }, 'app.settings.json colors.background "#FFFFFF" leaves the loading text (#E0E0E0) at a contrast of 1.3:1; it needs 4.5:1, so choose a darker colour'],
     [{ colors: { ...OWNER.colors, accent: '#202020' } }, 'app.settings.json colors.accent "#202020" stands at a contrast of 1.2:1 on the background #0A0A0A; the spinner needs 3:1'],
-    [{ colors: { ...OWNER.colors, splash: '#000000' } }, 'app.settings.json colors.splash "#000000" is not a setting (known: background, accent, iconBackground)'],
+    [{ colors: { ...OWNER.colors, splash: '#000000' } }, 'app.settings.json colors.splash "#000000" is not a setting (known: background, accent, themeSeed, iconBackground)'],
     [{ packageID: 'ir.tabassom.shop' }, expect.stringMatching(/^app\.settings\.json packageID "ir\.tabassom\.shop" is not a setting \(known: homeAddress, name, /)],
     [{ logoLabel: '' }, 'app.settings.json logoLabel "" must not be empty'],
     [{ icon: undefined }, 'app.settings.json icon undefined must be a string'],

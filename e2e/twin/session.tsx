@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { FilePicker, PickOptions, PickResult } from '../../src/platform/filePicker/types';
 import { findChromium, launchChromium, newPhoneContext } from '../support/browser.ts';
 import { buildExtra } from '../../src/config/appSettings.ts';
+import { themeColorsFor } from '../../scripts/lib/themeScheme.ts';
 import { libraryEvent } from '../../test/libraryEvent.ts';
 import { configured } from '../../test/settings.ts';
 import { DiskFiles, type DiskFile } from './diskFiles.ts';
@@ -137,7 +138,10 @@ export class TwinSession {
     // The rest of the build's settings are the owner's (app.settings.json).
     jest.resetModules();
     const { requireOptionalNativeModule } = require('expo-modules-core');
-    requireOptionalNativeModule('ExponentConstants').manifest.extra = { ...buildExtra(configured), homeAddress: this.options.home };
+    requireOptionalNativeModule('ExponentConstants').manifest.extra = {
+      ...buildExtra(configured, themeColorsFor(configured.colors.themeSeed)),
+      homeAddress: this.options.home,
+    };
 
     this.rntl = require('@testing-library/react-native/pure');
     // The app runs on real timers, as on the phone: only the twin's own deliveries are

@@ -29,6 +29,8 @@ export interface AppSettings {
     background: string;
     /** The loading spinner. */
     accent: string;
+    /** The seed of the Material 3 scheme of the error screen. */
+    themeSeed: string;
     /** Behind the adaptive icon's artwork. */
     iconBackground: string;
   };
@@ -52,6 +54,9 @@ export const IMAGE_RULES: Record<ImageSetting, { minSide: number; maxSide?: numb
   adaptiveIcon: { minSide: 1024, why: 'the adaptive icon’s foreground, cut to the launcher’s shape' },
   favicon: { minSide: 48, why: 'the browser preview’s tab icon' },
 };
+
+/** The seed of the error screen's colours when the owner sets none: Deep Purple 500 of the Material palette. */
+export const DEFAULT_THEME_SEED = '#673AB7';
 
 /** The loading screen's text colour, which the background must leave readable. */
 export const LOADING_TEXT_COLOR = '#E0E0E0';
@@ -77,7 +82,8 @@ const KEYS = [
   'homeAddress', 'name', 'slug', 'packageId', 'version', 'versionCode', 'colors',
   'logo', 'logoLabel', 'splashImage', 'icon', 'adaptiveIcon', 'favicon',
 ] as const;
-const COLOR_KEYS = ['background', 'accent', 'iconBackground'] as const;
+const COLOR_KEYS = ['background', 'accent', 'themeSeed', 'iconBackground'] as const;
+const COLOR_DEFAULTS: Partial<Record<(typeof COLOR_KEYS)[number], string>> = { themeSeed: DEFAULT_THEME_SEED };
 
 const fail = (key: string, value: unknown, problem: string): never => {
   throw new AppSettingsError(`${SETTINGS_FILE} ${key} ${JSON.stringify(value)} ${problem}`);
@@ -130,7 +136,7 @@ function colors(value: unknown): AppSettings['colors'] {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     return fail('colors', value, 'must be an object with background, accent and iconBackground');
   }
-  const raw = value as Record<string, unknown>;
+  const raw: Record<string, unknown> = { ...COLOR_DEFAULTS, ...(value as Record<string, unknown>) };
   for (const key of Object.keys(raw)) {
     if (!(COLOR_KEYS as readonly string[]).includes(key)) fail(`colors.${key}`, raw[key], `is not a setting (known: ${COLOR_KEYS.join(', ')})`);
   }
@@ -243,12 +249,15 @@ export interface BuildExtra {
   homeAddress: string;
   logoLabel: string;
   colors: { background: string; accent: string };
+  /** The error screen's Material 3 colours, made of colors.themeSeed (themeScheme.ts). */
+  themeColors: object;
 }
 
-export function buildExtra(settings: AppSettings): BuildExtra {
+export function buildExtra(settings: AppSettings, themeColors: object): BuildExtra {
   return {
     homeAddress: settings.homeAddress,
     logoLabel: settings.logoLabel,
     colors: { background: settings.colors.background, accent: settings.colors.accent },
+    themeColors,
   };
 }
