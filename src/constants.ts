@@ -33,6 +33,13 @@ export const LOGO_LABEL: string = buildText('logoLabel');
 /** How long a page may take from its last page start to its finish before the error screen shows. */
 export const LOAD_TIMEOUT_MS = 20_000;
 
+/**
+ * The shortest time the loading screen stays up after a retry, so that a load that
+ * fails at once (a host that refuses) still shows that the retry ran; about the
+ * time the eye needs to see the spinner turn. The first load is not held.
+ */
+export const RETRY_LOADING_MIN_MS = 500;
+
 /** The shortest time between two retries that the network's return starts by itself. */
 export const NETWORK_RETRY_INTERVAL_MS = 3_000;
 

@@ -11,7 +11,16 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { colors, HOME_ADDRESS, LOAD_TIMEOUT_MS, LOGO_LABEL, MAX_BACK_STEPS, NETWORK_RETRY_INTERVAL_MS, sizes } from './constants';
+import {
+  colors,
+  HOME_ADDRESS,
+  LOAD_TIMEOUT_MS,
+  LOGO_LABEL,
+  MAX_BACK_STEPS,
+  NETWORK_RETRY_INTERVAL_MS,
+  RETRY_LOADING_MIN_MS,
+  sizes,
+} from './constants';
 import { CoveredContent } from './platform/accessibility/CoveredContent';
 import { BackInterception } from './platform/back/BackInterception';
 import { backDispatcher } from './platform/back/platform';
@@ -84,6 +93,10 @@ export class _MyHomePageState {
   _networkRetryPause: ReturnType<typeof setTimeout> | null = null;
   /** The network came back on the error screen during that pause. */
   _networkRetryDue = false;
+  /** Runs for RETRY_LOADING_MIN_MS after a retry: a failure meanwhile waits for its end. */
+  _retryHold: ReturnType<typeof setTimeout> | null = null;
+  /** A failure came during that hold. */
+  _failureHeld = false;
 
   #network: NetworkSubscription | null = null;
   #mounted = false;
@@ -150,6 +163,7 @@ export class _MyHomePageState {
     this.#network = null;
     if (this._networkRetryPause !== null) clearTimeout(this._networkRetryPause);
     this._networkRetryPause = null;
+    this._endRetryHold();
     this.#listeners.clear();
   }
 
@@ -190,6 +204,8 @@ export class _MyHomePageState {
   _onPageFinished = (_url: string): void => {
     this._cancelLoadTimeout();
     if (!this.mounted) return;
+    // The site shows at once, also during a retry's hold: only a failure waits.
+    this._failureHeld = false;
     this.setState(() => {
       this._hasError = false;
       this._isLoading = false;
@@ -203,21 +219,31 @@ export class _MyHomePageState {
     if (!error.isForMainFrame) return;
     this._cancelLoadTimeout();
     if (!this.mounted) return;
+    this._fail();
+  };
+
+  /** Shows the error screen, or after a retry's hold if one runs. */
+  _fail(): void {
+    if (this._retryHold !== null) {
+      this._failureHeld = true;
+      return;
+    }
     this.setState(() => {
       this._hasError = true;
       this._isLoading = false;
     });
-  };
+  }
+
+  _endRetryHold(): void {
+    if (this._retryHold !== null) clearTimeout(this._retryHold);
+    this._retryHold = null;
+    this._failureHeld = false;
+  }
 
   _startLoadTimeout(): void {
     this._cancelLoadTimeout();
     this._loadTimer = setTimeout(() => {
-      if (this.mounted) {
-        this.setState(() => {
-          this._hasError = true;
-          this._isLoading = false;
-        });
-      }
+      if (this.mounted) this._fail();
       this._cancelLoadTimeout();
     }, LOAD_TIMEOUT_MS);
   }
@@ -232,6 +258,12 @@ export class _MyHomePageState {
       this._hasError = false;
       this._isLoading = true;
     });
+    this._endRetryHold();
+    this._retryHold = setTimeout(() => {
+      const failed = this._failureHeld;
+      this._endRetryHold();
+      if (failed && this.mounted) this._fail();
+    }, RETRY_LOADING_MIN_MS);
     // Armed here too: a load that never reports back must not leave the loading screen up for good.
     this._startLoadTimeout();
     this._controller.loadRequest(HOME_ADDRESS).catch(reportUnhandled);
