@@ -164,6 +164,18 @@ const appConfig = (config: ConfigContext['config'], settings: AppSettings, theme
   extra: buildExtra(settings, themeColors),
 });
 
+// One process evaluates the config several times (the CLI, Metro, copies of the project),
+// each time afresh: each warning is said once in it.
+const saidWarnings: Set<string> = ((process as unknown as { [key: symbol]: Set<string> | undefined })[
+  Symbol.for('velmora.settingsWarnings')
+] ??= new Set());
+
+function warnOnce(message: string): void {
+  if (saidWarnings.has(message)) return;
+  saidWarnings.add(message);
+  console.warn(`Warning: ${message}`);
+}
+
 /**
  * The owner's settings, checked, and the colour scheme of their seed. A bad one stops
  * the build as a ConfigError, which the Expo CLI prints as its message alone: the stack
@@ -171,7 +183,7 @@ const appConfig = (config: ConfigContext['config'], settings: AppSettings, theme
  */
 function ownerSettings(projectRoot: string): [AppSettings, object] {
   try {
-    const settings = loadAppSettings(projectRoot, { HOME_ADDRESS: process.env.HOME_ADDRESS });
+    const settings = loadAppSettings(projectRoot, { HOME_ADDRESS: process.env.HOME_ADDRESS }, warnOnce);
     return [settings, themeColorsFor(settings.colors.themeSeed)];
   } catch (error) {
     if (error instanceof AppSettingsError) throw new ConfigError(error.message, 'INVALID_CONFIG');

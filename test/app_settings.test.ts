@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
-import { AppSettingsError, checkImages, loadAppSettings, parseAppSettings, type AppSettings } from '../src/config/appSettings';
+import { AppSettingsError, checkImages, loadAppSettings, parseAppSettings, settingsWarnings, type AppSettings } from '../src/config/appSettings';
 import { cellDifference, cells, decodePng, encodePng, type Image } from '../src/config/png';
 import { PROJECT_ROOT } from './settings';
 
@@ -34,6 +34,23 @@ const refusal = (raw: unknown, env = {}): string => {
   }
   throw new Error('accepted');
 };
+
+describe('a package id with capitals', () => {
+  test.each([
+    ['ir.ZafaranSara.Shop', 'ir.zafaransara.shop'],
+    ['IR.tabassom.shop', 'ir.tabassom.shop'],
+  ])('%s is accepted, with one line of warning that names the lower-case id', (packageId, lower) => {
+    const settings = parseAppSettings({ ...OWNER, packageId });
+    expect(settings.packageId).toBe(packageId);
+    expect(settingsWarnings(settings)).toEqual([
+      `app.settings.json packageId "${packageId}" has capital letters: Android accepts them, but the id can never change once published, and ids are lower case by custom (${lower})`,
+    ]);
+  });
+
+  test('a lower-case id gives no warning', () => {
+    expect(settingsWarnings(parseAppSettings(OWNER))).toEqual([]);
+  });
+});
 
 describe('the values of app.settings.json', () => {
   test('the owner’s settings are accepted and completed: colours upper case, the logo’s name from the app’s name', () => {
@@ -248,7 +265,9 @@ describe('the image files', () => {
     rmSync(join(dir, 'app.settings.json'));
   });
 
-  test('this repository’s own settings and images pass', () => {
-    expect(() => loadAppSettings(PROJECT_ROOT)).not.toThrow();
+  test('this repository’s own settings and images pass, with nothing to warn of', () => {
+    const warn = jest.fn();
+    expect(() => loadAppSettings(PROJECT_ROOT, {}, warn)).not.toThrow();
+    expect(warn).not.toHaveBeenCalled();
   });
 });

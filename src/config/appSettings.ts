@@ -229,8 +229,30 @@ export function checkImages(settings: AppSettings, projectRoot: string): void {
   }
 }
 
-/** Reads, checks and completes the settings of the project at `projectRoot`, image files included. */
-export function loadAppSettings(projectRoot: string, env: { HOME_ADDRESS?: string | undefined } = {}): AppSettings {
+/**
+ * What the build accepts but the owner should know, one line each: a package id with
+ * capitals is valid on Android, yet can never be changed once published.
+ */
+export function settingsWarnings(settings: AppSettings): string[] {
+  const warnings: string[] = [];
+  if (settings.packageId !== settings.packageId.toLowerCase()) {
+    warnings.push(
+      `${SETTINGS_FILE} packageId ${JSON.stringify(settings.packageId)} has capital letters: Android accepts them, but the id ` +
+        `can never change once published, and ids are lower case by custom (${settings.packageId.toLowerCase()})`,
+    );
+  }
+  return warnings;
+}
+
+/**
+ * Reads, checks and completes the settings of the project at `projectRoot`, image files
+ * included; `warn` gets each of settingsWarnings.
+ */
+export function loadAppSettings(
+  projectRoot: string,
+  env: { HOME_ADDRESS?: string | undefined } = {},
+  warn: (message: string) => void = () => {},
+): AppSettings {
   const file = join(projectRoot, SETTINGS_FILE);
   if (!existsSync(file)) throw new AppSettingsError(`${SETTINGS_FILE} is missing from ${projectRoot}`);
   let raw: unknown;
@@ -241,6 +263,7 @@ export function loadAppSettings(projectRoot: string, env: { HOME_ADDRESS?: strin
   }
   const settings = parseAppSettings(raw, env);
   checkImages(settings, projectRoot);
+  for (const warning of settingsWarnings(settings)) warn(warning);
   return settings;
 }
 
