@@ -2,7 +2,7 @@
 // loading screen and an error screen of its own.
 import { registerRootComponent } from 'expo';
 import { memo, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { ActivityIndicator, Dimensions, Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Dimensions, Image, StyleSheet, View, type ViewStyle } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -34,6 +34,7 @@ import type { WebResourceError, WebViewController } from './platform/webview/typ
 import { errorMessage, strings } from './strings';
 import { appTheme } from './theme';
 import { Announcement } from './ui/Announcement';
+import { useCoverStyle } from './ui/coverStyle';
 import { MaterialSymbol } from './ui/MaterialSymbol';
 import { Button, PaperProvider, Text, useTheme, type MD3Theme } from './ui/paper';
 import { LoadingColumn } from './ui/LoadingColumn';
@@ -76,6 +77,8 @@ interface BuildContext {
   insets: EdgeInsets;
   /** How far the soft keyboard reaches above the safe area's bottom edge; 0 while closed. */
   keyboardInset: number;
+  /** Where a screen that covers the page goes: all of it, on whole device pixels. */
+  cover: ViewStyle;
 }
 
 /**
@@ -325,10 +328,10 @@ export class _MyHomePageState {
     );
   }
 
-  _buildLoadingView({ insets }: BuildContext): ReactElement {
+  _buildLoadingView({ insets, cover }: BuildContext): ReactElement {
     return (
       // While shown, each screen of the app is the page's main content (a landmark for screen readers).
-      <View style={[styles.cover, styles.loadingBackground]} role="main" testID="loading-screen">
+      <View style={[cover, styles.loadingBackground]} role="main" testID="loading-screen">
         <Announcement text={strings.loading} />
         {/* The logo, spinner and text appear together, in the frame that draws the logo. */}
         <LoadingColumn
@@ -369,10 +372,10 @@ export class _MyHomePageState {
     );
   }
 
-  _buildErrorView({ theme, insets }: BuildContext): ReactElement {
+  _buildErrorView({ theme, insets, cover }: BuildContext): ReactElement {
     const title = theme.fonts.titleMedium;
     return (
-      <View style={[styles.cover, { backgroundColor: theme.colors.background }]} role="main" testID="error-screen">
+      <View style={[cover, { backgroundColor: theme.colors.background }]} role="main" testID="error-screen">
         <Announcement text={errorMessage} />
         <View style={[styles.centredColumn, safeArea(insets)]}>
           <MaterialSymbol name="wifiOff" size={sizes.errorIcon} color={theme.colors.error} testID="error-icon" />
@@ -431,13 +434,13 @@ export const MyHomePage = memo(function MyHomePage() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const keyboardInset = useKeyboardInset();
-  return state.build({ theme, insets, keyboardInset });
+  const cover = useCoverStyle();
+  return state.build({ theme, insets, keyboardInset, cover });
 });
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.webBackground },
   fill: { flex: 1 },
-  cover: { ...StyleSheet.absoluteFill },
   loadingBackground: { backgroundColor: colors.loadingBackground },
   centredColumn: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logoCircle: {
