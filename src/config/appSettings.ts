@@ -6,7 +6,8 @@ import { isAbsolute, join, normalize, sep } from 'node:path';
 
 import { logoLabelFor } from '../strings.ts';
 import { HomeAddressError, validateHomeAddress } from './homeAddress.ts';
-import { decodePng, PngError, transparentShare } from './png.ts';
+import { projectImageFacts, type ImageFactsCache } from './imageFacts.ts';
+import { PngError } from './png.ts';
 
 /** The owner's settings file, at the project's root. */
 export const SETTINGS_FILE = 'app.settings.json';
@@ -198,8 +199,11 @@ export function parseAppSettings(raw: unknown, env: { HOME_ADDRESS?: string | un
   };
 }
 
-/** Checks each image file against IMAGE_RULES; paths are relative to the project's root. */
-export function checkImages(settings: AppSettings, projectRoot: string): void {
+/**
+ * Checks each image file against IMAGE_RULES; paths are relative to the project's root.
+ * The files' facts come from `facts`, which decodes only files it has not seen.
+ */
+export function checkImages(settings: AppSettings, projectRoot: string, facts: ImageFactsCache = projectImageFacts(projectRoot)): void {
   for (const [key, rule] of Object.entries(IMAGE_RULES) as [ImageSetting, (typeof IMAGE_RULES)[ImageSetting]][]) {
     const path = settings[key];
     if (isAbsolute(path) || normalize(path).split(sep)[0] === '..') {
@@ -209,7 +213,7 @@ export function checkImages(settings: AppSettings, projectRoot: string): void {
     if (!existsSync(file)) fail(key, path, 'is not there (paths are relative to the project folder)');
     let image;
     try {
-      image = decodePng(readFileSync(file));
+      image = facts.factsOf(readFileSync(file));
     } catch (error) {
       if (error instanceof PngError) return fail(key, path, `is not a real PNG: ${error.message}`);
       throw error;
@@ -221,7 +225,7 @@ export function checkImages(settings: AppSettings, projectRoot: string): void {
     if (width !== height || width < rule.minSide || (rule.maxSide && width > rule.maxSide)) {
       fail(key, path, `is ${width} × ${height} px; it must be square, ${sizes} (${rule.why})`);
     }
-    const transparent = rule.opaque ? transparentShare(image) : 0;
+    const transparent = rule.opaque ? image.transparentShare : 0;
     if (transparent > 0) {
       const share = transparent < 0.01 ? 'under 1 %' : `${Math.round(transparent * 100)} %`;
       fail(key, path, `has transparent pixels (${share} of it); it must be opaque (${rule.why})`);
