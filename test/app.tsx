@@ -131,7 +131,8 @@ export async function startApp<Picker extends FilePicker = FakeFilePicker>({
       fire('loadingFinish', libraryEvent(navigation({ loading: false, ...fields }))),
     async pageFinished(fields: NavigationFields = {}) {
       await app.pageFinishedRaw(fields);
-      await advance(FINISH_SETTLE_MS);
+      // The hold, and its last turn of the event loop (a 0 ms timer: 1 ms on fake timers).
+      await advance(FINISH_SETTLE_MS + 1);
     },
     /** A failed main-frame load: the library sends a finish, then the error. */
     async mainFrameError(fields: NavigationFields = {}) {

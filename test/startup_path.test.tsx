@@ -203,7 +203,8 @@ describe('the rest of the session', () => {
   test('no colour generator loads and nothing reaches the console', async () => {
     await fire('loadingFinish', navigation({ loading: false }));
     await act(async () => {
-      jest.advanceTimersByTime(constants.FINISH_SETTLE_MS);
+      // The hold, and its last turn of the event loop (a 0 ms timer: 1 ms on fake timers).
+      jest.advanceTimersByTime(constants.FINISH_SETTLE_MS + 1);
     });
     expect(screen.queryByTestId('loading-screen')).toBeNull();
 

@@ -40,7 +40,7 @@ function isOwnLoad(event: { url: string }): boolean {
 }
 
 export class PageEventTranslator {
-  private heldFinish: { url: string; timer: ReturnType<typeof setTimeout> } | null = null;
+  private heldFinish: { url: string; timer: ReturnType<typeof setTimeout> | undefined } | null = null;
 
   constructor(
     private readonly delegate: () => NavigationDelegate,
@@ -59,17 +59,22 @@ export class PageEventTranslator {
 
   /**
    * A failed main-frame load is reported as a finish immediately followed by an error,
-   * so a finish is held back briefly; any other event releases it first, in order.
+   * so a finish is held back for the settle time and one more turn of the event loop
+   * (events of the frame that ends the settle time come first); any other event
+   * releases it first, in order.
    */
   loadingFinish(event: LibraryNavigationEvent): void {
     if (!isOwnLoad(event)) return;
     this.releaseHeldFinish();
-    const url = event.url;
-    const timer = setTimeout(() => {
-      this.heldFinish = null;
-      this.delegate().onPageFinished?.(url);
+    const held = { url: event.url, timer: undefined as ReturnType<typeof setTimeout> | undefined };
+    held.timer = setTimeout(() => {
+      held.timer = setTimeout(() => {
+        if (this.heldFinish !== held) return;
+        this.heldFinish = null;
+        this.delegate().onPageFinished?.(held.url);
+      }, 0);
     }, this.settleMs);
-    this.heldFinish = { url, timer };
+    this.heldFinish = held;
   }
 
   /** A failed load of the main frame; the finish reported just before it is dropped. */
