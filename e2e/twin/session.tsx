@@ -49,6 +49,8 @@ export interface TwinOptions {
   home: string;
   /** Runs the "before content" script after the page's own inline scripts. */
   pageScriptsFirst?: boolean;
+  /** Told of each host event once the app has taken it, with when its delivery began and ended (ms of process.hrtime). */
+  onDelivered?: (event: HostEvent, startedAt: number, endedAt: number) => void;
 }
 
 const HOST_PROP_NAMES = [
@@ -268,6 +270,7 @@ export class TwinSession {
 
   private async deliver(event: HostEvent): Promise<void> {
     if (this.closed) return;
+    const startedAt = Number(process.hrtime.bigint()) / 1e6;
     this.events.push(event);
     await this.act(async () => {
       if (this.closed) return;
@@ -281,6 +284,7 @@ export class TwinSession {
       const host = this.rntl.screen.queryByTestId('web-view', { includeHiddenElements: true });
       if (host) await this.rntl.fireEvent(host, EVENT_PROPS[event.name]!, libraryEvent(event.nativeEvent));
     });
+    this.options.onDelivered?.(event, startedAt, Number(process.hrtime.bigint()) / 1e6);
     this.syncHost();
   }
 
