@@ -92,7 +92,7 @@ export const sizes = {
  * main-frame error for the same load: one frame at 60 Hz. The library sends a failed
  * load's finish and error back to back in one call on the UI thread, and Fabric
  * delivers events once a frame, so the error comes with the finish or one frame later;
- * the hold then waits one more turn of the JS thread for that frame's events.
+ * the hold then waits one more timer turn (docs/load-cycle.md).
  */
 export const FINISH_SETTLE_MS = 17;
 
