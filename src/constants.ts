@@ -87,15 +87,6 @@ export const sizes = {
   minTouchTarget: 48,
 } as const;
 
-/**
- * How long a page finish is held back to see whether the web view follows it with a
- * main-frame error for the same load: one frame at 60 Hz. The library sends a failed
- * load's finish and error back to back in one call on the UI thread, and Fabric
- * delivers events once a frame, so the error comes with the finish or one frame later;
- * the hold then waits one more timer turn (docs/load-cycle.md).
- */
-export const FINISH_SETTLE_MS = 17;
-
 /** The largest file that the page makes (a blob: or data: download) which the app saves. */
 export const DOWNLOAD_MAX_BYTES = 200 * 1024 * 1024;
 

@@ -6,7 +6,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 // eslint-disable-next-line no-restricted-imports
 import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
-import { FINISH_SETTLE_MS } from '../src/constants';
 import { MyApp } from '../src/main';
 import { registerFilePicker, resetFilePicker } from '../src/platform/filePicker/platform';
 import type { FilePicker, PickOptions, PickResult } from '../src/platform/filePicker/types';
@@ -126,17 +125,15 @@ export async function startApp<Picker extends FilePicker = FakeFilePicker>({
 
     /** The library's start event: `loading` false is a history change inside a loaded page. */
     pageStarted: (fields: NavigationFields = {}) => fire('loadingStart', libraryEvent(navigation(fields))),
-    /** A page finish as the library reports it, held back by the component until it settles. */
-    pageFinishedRaw: (fields: NavigationFields = {}) =>
+    /** A page's finish, as the library's onPageFinished reports it. */
+    pageFinished: (fields: NavigationFields = {}) =>
       fire('loadingFinish', libraryEvent(navigation({ loading: false, ...fields }))),
-    async pageFinished(fields: NavigationFields = {}) {
-      await app.pageFinishedRaw(fields);
-      // The hold, and its last turn of the event loop (a 0 ms timer: 1 ms on fake timers).
-      await advance(FINISH_SETTLE_MS + 1);
-    },
-    /** A failed main-frame load: the library sends a finish, then the error. */
+    /** The finish that the patched library's onReceivedError sends ahead of its error, marked failed. */
+    failedLoadFinish: (fields: NavigationFields = {}) =>
+      fire('loadingFinish', libraryEvent({ ...navigation({ loading: false, ...fields }), failed: true })),
+    /** A failed main-frame load, as onReceivedError reports it: the marked finish, then the error. */
     async mainFrameError(fields: NavigationFields = {}) {
-      await app.pageFinishedRaw(fields);
+      await app.failedLoadFinish(fields);
       await fire('loadingError', libraryEvent({ ...navigation({ loading: false, ...fields }), code: -2, description: 'net::ERR_NAME_NOT_RESOLVED', domain: 'undefined' }));
     },
     subResourceError: () =>

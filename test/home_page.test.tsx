@@ -49,7 +49,7 @@ describe('failed loads', () => {
   test('a main-frame error shows the error screen, and its finish never flashes the site', async () => {
     const app = await startApp();
     await app.pageStarted();
-    await app.pageFinishedRaw();
+    await app.failedLoadFinish();
     expect(app.screen()).toBe('loading');
     await app.mainFrameError();
     await advance(LOAD_TIMEOUT_MS * 2);
@@ -164,7 +164,7 @@ describe('load time-out', () => {
   test('a finish followed at once by the next page start keeps that start’s time-out', async () => {
     const app = await shownApp();
     await app.pageStarted({ url: `${TEST_HOME_ADDRESS}a` });
-    await app.pageFinishedRaw({ url: `${TEST_HOME_ADDRESS}a` });
+    await app.pageFinished({ url: `${TEST_HOME_ADDRESS}a` });
     await app.pageStarted({ url: `${TEST_HOME_ADDRESS}b` });
     expect(app.screen()).toBe('web');
     await advance(LOAD_TIMEOUT_MS);

@@ -214,7 +214,7 @@ describe('navigations to other schemes', () => {
     // Native went ahead after 250 ms: the commit of the failed load, then the finish and
     // error of a main-frame failure.
     await app.pageStarted({ url: 'tel:110', loading: true, canGoBack: true });
-    await app.pageFinishedRaw({ url: 'tel:110', canGoBack: true });
+    await app.failedLoadFinish({ url: 'tel:110', canGoBack: true });
     await act(async () => {
       await app.host().props.onLoadingError(
         libraryEvent({ url: 'tel:110', loading: false, title: '', canGoBack: true, canGoForward: false, code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' }),

@@ -202,14 +202,10 @@ describe('from the entry module to the first frame', () => {
 describe('the rest of the session', () => {
   test('no colour generator loads and nothing reaches the console', async () => {
     await fire('loadingFinish', navigation({ loading: false }));
-    await act(async () => {
-      // The hold, and its last turn of the event loop (a 0 ms timer: 1 ms on fake timers).
-      jest.advanceTimersByTime(constants.FINISH_SETTLE_MS + 1);
-    });
     expect(screen.queryByTestId('loading-screen')).toBeNull();
 
     // A failed load, its error screen (drawn with the theme), and a retry.
-    await fire('loadingFinish', navigation({ loading: false }));
+    await fire('loadingFinish', { ...navigation({ loading: false }), failed: true });
     await fire('loadingError', navigation({ loading: false, code: -2, description: 'offline', domain: 'undefined' }));
     expect(screen.queryByTestId('error-screen')).not.toBeNull();
     await fireEvent.press(screen.getByText('تلاش مجدد'));

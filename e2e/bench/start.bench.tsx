@@ -19,7 +19,6 @@ import type { AddressInfo } from 'node:net';
 
 import type { Browser } from 'playwright-core';
 
-import { FINISH_SETTLE_MS } from '../../src/constants';
 import { newPhoneContext } from '../support/browser.ts';
 import { createSiteServer } from '../support/testCertificate.ts';
 import { FRAME_MS, TwinWebView, type HostEvent } from '../twin/nativeWebView.ts';
@@ -92,13 +91,6 @@ async function twinAlone(browser: Browser, url: string): Promise<{ creation: num
   return { creation: created - start, load: finishedAt - created };
 }
 
-/** The settle's own timers on this engine, alone: FINISH_SETTLE_MS, then a 0 ms timer (Node makes it 1 ms). */
-async function settleTimers(): Promise<number> {
-  const start = clock();
-  await new Promise((resolve) => setTimeout(() => setTimeout(resolve, 0), FINISH_SETTLE_MS));
-  return clock() - start;
-}
-
 async function app(browser: Browser, url: string): Promise<{ total: number; afterFinish: number; hops: number[] }> {
   let finishedAt = 0;
   const hops: number[] = [];
@@ -133,7 +125,6 @@ test('start: mount to the web screen, against a bare load and the twin alone', a
         app: [] as number[],
         after: [] as number[],
         hops: [] as number[],
-        timers: [] as number[],
       };
       const ways = [
         async () => runs.bare.push(await bareLoad(browser, address)),
@@ -147,7 +138,6 @@ test('start: mount to the web screen, against a bare load and the twin alone', a
           runs.app.push(measured.total);
           runs.after.push(measured.afterFinish);
           runs.hops.push(...measured.hops);
-          runs.timers.push(await settleTimers());
         },
       ];
       // A warm-up of each way first: the first page of a browser pays for its process.
@@ -162,7 +152,6 @@ test('start: mount to the web screen, against a bare load and the twin alone', a
       const total = median(runs.app);
       const after = median(runs.after);
       const hop = median(runs.hops);
-      const timers = median(runs.timers);
       const goal = FRAME_MS + hop;
       const ok = after <= goal;
       missed ||= !ok;
@@ -172,9 +161,8 @@ test('start: mount to the web screen, against a bare load and the twin alone', a
         `  twin alone: view creation                ${ms(creation)}`,
         `  twin alone: load through interception    ${ms(twinLoad)}  (its own cost over the bare load: ${ms(twinLoad - bare)})`,
         `  app: mount to the web screen             ${ms(total)}`,
-        `  app less the twin's creation and load    ${ms(total - creation - twinLoad)}  (React, the app's set-up, the settle)`,
+        `  app less the twin's creation and load    ${ms(total - creation - twinLoad)}  (React and the app's set-up)`,
         `  app after the page's finish              ${ms(after)}  goal ≤ one frame ${FRAME_MS} ms + one event hop ${ms(hop)} = ${ms(goal)}: ${ok ? 'PASS' : 'FAIL'}`,
-        `    of which the settle's timers alone     ${ms(timers)}  (${FINISH_SETTLE_MS} ms, then a 0 ms timer), the rest React's commit of the web screen`,
       );
     }
   } finally {

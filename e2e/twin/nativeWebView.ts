@@ -639,8 +639,9 @@ export class TwinWebView {
     if (this.failureReported) return;
     this.failureReported = true;
     this.lastLoadFailed = true;
-    // The Java makes both events in the one call, before either is delivered.
-    const finish = await this.webViewEvent(url);
+    // The Java makes both events in the one call, before either is delivered; the patch
+    // marks the finish failed (RNCWebViewClient.emitFailedLoadFinishEvent).
+    const finish = { ...(await this.webViewEvent(url)), failed: true };
     const error = { ...(await this.webViewEvent(url)), code, description };
     await this.emit('topLoadingFinish', finish);
     // The worst case of the phone's batching: the error a frame after the finish.

@@ -11,7 +11,6 @@ import RNCWebView, {
 import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import WebView from 'react-native-webview/lib/WebView';
 
-import { FINISH_SETTLE_MS } from '../../constants';
 import { strings } from '../../strings';
 import { backDispatcher } from '../back/platform';
 import { reportUnhandled } from '../errors';
@@ -81,7 +80,7 @@ export class AndroidWebViewController implements WebViewController {
   /** Whether the main frame's navigation under way began with a tap; its server redirects count as tapped. */
   private tappedNavigation = false;
 
-  readonly events = new PageEventTranslator(() => this.delegate, FINISH_SETTLE_MS);
+  readonly events = new PageEventTranslator(() => this.delegate);
   /** Files that the page makes (blob: and data: downloads), and what the user is told of them. */
   readonly downloads: PageDownloads;
   readonly downloadNotices = new DownloadNoticeStore();
@@ -319,7 +318,6 @@ export class AndroidWebViewController implements WebViewController {
     this.shownUrl = null;
     this.handleFullScreenChange(false);
     if (!event.didCrash && shown !== null) {
-      this.events.dispose();
       this.pendingUrl = shown;
     } else {
       this.events.renderProcessGone(event);
@@ -402,7 +400,6 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
   );
   useEffect(
     () => () => {
-      controller.events.dispose();
       controller.downloads.viewGone();
     },
     [controller],
