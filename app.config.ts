@@ -1,3 +1,6 @@
+// First, for its effect: Node then loads the colour library that themeScheme.ts uses.
+import './scripts/lib/colorLibraryResolution.ts';
+
 import { ConfigError, type ConfigContext, type ExpoConfig } from 'expo/config';
 import { withAndroidManifest, withMainActivity, type ConfigPlugin } from 'expo/config-plugins';
 
@@ -13,6 +16,7 @@ import {
   PAGE_PERMISSIONS,
   type AppSettings,
 } from './src/config/appSettings.ts';
+import { themeColorsFor } from './scripts/lib/themeScheme.ts';
 
 const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 
@@ -107,10 +111,10 @@ const PLUGINS: ConfigPlugin[] = [
 ];
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig =>
-  PLUGINS.reduce((result, plugin) => plugin(result), appConfig(config, ownerSettings(projectRoot)));
+  PLUGINS.reduce((result, plugin) => plugin(result), appConfig(config, ...ownerSettings(projectRoot)));
 
 /** The app's config: what the owner sets (app.settings.json, README) and the app's fixed choices. */
-const appConfig = (config: ConfigContext['config'], settings: AppSettings): ExpoConfig => ({
+const appConfig = (config: ConfigContext['config'], settings: AppSettings, themeColors: object): ExpoConfig => ({
   ...config,
   name: settings.name,
   slug: settings.slug,
@@ -132,9 +136,9 @@ const appConfig = (config: ConfigContext['config'], settings: AppSettings): Expo
     permissions: chosenAndroidPermissions(settings),
     // Added by the Expo template, the picker libraries and their config plugins; the app
     // uses none of them: the system pickers grant access to each picked file, and the
-    // camera, microphone and location only when the owner chose them (README,
-    // "Permissions"). Write access to shared storage is capped below instead, for
-    // downloads on old Android versions.
+    // camera, microphone and location only when the owner chose them
+    // (docs/page-permissions.md). Write access to shared storage is capped below instead,
+    // for downloads on old Android versions.
     blockedPermissions: [
       ...unchosenAndroidPermissions(settings),
       'android.permission.READ_EXTERNAL_STORAGE',
@@ -171,7 +175,7 @@ const appConfig = (config: ConfigContext['config'], settings: AppSettings): Expo
       },
     ],
   ],
-  extra: buildExtra(settings),
+  extra: buildExtra(settings, themeColors),
 });
 
 /** The Android permissions of what the owner lets the site ask for. */
@@ -184,13 +188,27 @@ const unchosenAndroidPermissions = (settings: AppSettings): string[] =>
     (permission) => ANDROID_PERMISSIONS_OF[permission],
   );
 
+// One process evaluates the config several times (the CLI, Metro, copies of the project),
+// each time afresh: each warning is said once in it.
+const saidWarnings: Set<string> = ((process as unknown as { [key: symbol]: Set<string> | undefined })[
+  Symbol.for('velmora.settingsWarnings')
+] ??= new Set());
+
+function warnOnce(message: string): void {
+  if (saidWarnings.has(message)) return;
+  saidWarnings.add(message);
+  console.warn(`Warning: ${message}`);
+}
+
 /**
- * The owner's settings, checked. A bad one stops the build as a ConfigError, which the
- * Expo CLI prints as its message alone: the stack trace would only bury the reason.
+ * The owner's settings, checked, and the colour scheme of their seed. A bad one stops
+ * the build as a ConfigError, which the Expo CLI prints as its message alone: the stack
+ * trace would only bury the reason.
  */
-function ownerSettings(projectRoot: string): AppSettings {
+function ownerSettings(projectRoot: string): [AppSettings, object] {
   try {
-    return loadAppSettings(projectRoot, { HOME_ADDRESS: process.env.HOME_ADDRESS });
+    const settings = loadAppSettings(projectRoot, { HOME_ADDRESS: process.env.HOME_ADDRESS }, warnOnce);
+    return [settings, themeColorsFor(settings.colors.themeSeed)];
   } catch (error) {
     if (error instanceof AppSettingsError) throw new ConfigError(error.message, 'INVALID_CONFIG');
     throw error;

@@ -17,7 +17,7 @@ import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 
-import { ANDROID_PERMISSIONS_OF, loadAppSettings } from '../src/config/appSettings.ts';
+import { ANDROID_PERMISSIONS_OF, AppSettingsError, loadAppSettings } from '../src/config/appSettings.ts';
 import { cellDifference, cells, decodePng, pngSize } from '../src/config/png.ts';
 import { RELEASE_SIGNING_MARK } from '../plugins/withReleaseSigning.ts';
 import { appLinkHostsOf } from '../plugins/withAppLinks.ts';
@@ -31,7 +31,7 @@ const ts = require('typescript');
 
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 
-/** What the release may ask for, and why (README, "Permissions"). */
+/** What the release may ask for, and why (docs/permissions.md). */
 const ALLOWED_PERMISSIONS = {
   'android.permission.INTERNET': 'the web view loads the site',
   'android.permission.ACCESS_NETWORK_STATE':
@@ -243,8 +243,9 @@ function consoleUses(projectRoot, files) {
 async function main() {
   const projectRoot = copyProject(tempDir('android'), option('project') ?? repoRoot);
   try {
-    const { exp } = getConfig(projectRoot, { skipSDKVersionRequirement: true });
+    // The settings first: a bad one is the owner's to fix, and its message says all.
     const settings = loadAppSettings(projectRoot, { HOME_ADDRESS: process.env.HOME_ADDRESS });
+    const { exp } = getConfig(projectRoot, { skipSDKVersionRequirement: true });
     console.log(`Generating android/ from app.config.ts in ${projectRoot}`);
     expo(projectRoot, ['prebuild', '--platform', 'android', '--no-install']);
     await checkProject(projectRoot, exp, settings);
@@ -602,7 +603,18 @@ async function checkNoDataExtraction(application, res) {
   }
 }
 
+/**
+ * What a failure to run says: a bad setting, or app.config.ts's own ConfigError, as its
+ * message alone (as the Expo CLI prints it); anything else with its stack.
+ */
+function failureText(error) {
+  if (error instanceof AppSettingsError) return error.message;
+  // @expo/config wraps the config's own error: "Error reading Expo config at …:\n\n<message>".
+  if (error?.name === 'ConfigError') return String(error.message).replace(/^Error reading Expo config at [^\n]*\n+/, '');
+  return `check:android could not run: ${error?.stack ?? error}`;
+}
+
 main().catch((error) => {
-  console.error(`check:android could not run: ${error.stack ?? error}`);
+  console.error(failureText(error));
   process.exit(1);
 });

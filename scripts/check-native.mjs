@@ -9,7 +9,7 @@
 // with signatures copied from the real sources (node_modules/react-native/ReactAndroid,
 // Android's reference). It also checks that the library's prebuilt view config
 // (lib/) is the one codegen makes of its TypeScript definition (src/). What this cannot catch:
-// README, "The library patch".
+// docs/checks.md.
 //
 //   node scripts/check-native.mjs                      the library and its codegen output
 //   node scripts/check-native.mjs --project DIR        also DIR/android's generated sources

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// Makes the app a site owner's, as the README tells them to, in a temporary copy:
-// "Tabassom Shop" (ir.tabassom.shop), its own address, teal artwork of its own for the
-// logo, icons and splash, and colours of its own; then runs the checks there. Every
-// check must follow the settings, so all of them pass for this owner too.
+// The maintainers' check of the checks: it makes the app a made-up owner's, as the
+// README tells owners to, in a temporary copy: "Tabassom Shop" (ir.tabassom.shop), its
+// own address, teal artwork of its own for the logo, icons and splash, and colours of
+// its own; then runs the checks there. Every check must follow the settings, so all of
+// them pass for this owner too. An owner checks their own settings with `npm run check`.
 //
 //   npm run check:owner            every check of .ci/run after npm ci (about 5 minutes)
 //   npm run check:owner -- --keep  also keeps the copy for a look
@@ -21,7 +22,7 @@ export const OWNER_SETTINGS = {
   packageId: 'ir.tabassom.shop',
   version: '1.2.0',
   versionCode: 12,
-  colors: { background: '#062A27', accent: '#2DD4BF', iconBackground: '#FFFFFF' },
+  colors: { background: '#062A27', accent: '#2DD4BF', themeSeed: '#0D9488', iconBackground: '#FFFFFF' },
   logo: 'branding/tabassom-logo.png',
   splashImage: 'branding/tabassom-splash.png',
   icon: 'branding/tabassom-icon.png',
@@ -98,7 +99,10 @@ function main() {
   const keep = process.argv.includes('--keep');
   const root = copyProject(tempDir('owner'));
   makeItTheOwners(root);
-  console.log(`The app as Tabassom Shop's, in ${root}`);
+  console.log(
+    "check:owner is the maintainers' check: it runs every check on a copy made a made-up owner's, " +
+      `Tabassom Shop, not on your app.settings.json (npm run check does that). The copy: ${root}`,
+  );
   const failed = [];
   try {
     for (const [name, [command, ...args]] of STEPS) {
@@ -110,10 +114,13 @@ function main() {
     removeUnlessKept(root, keep);
   }
   if (failed.length) {
-    console.error(`\ncheck:owner failed for Tabassom Shop: ${failed.join(', ')}`);
+    console.error(`\ncheck:owner failed for the made-up owner Tabassom Shop: ${failed.join(', ')}`);
     process.exit(1);
   }
-  console.log(`\ncheck:owner: all ${STEPS.length} steps pass for Tabassom Shop (${OWNER_SETTINGS.packageId}).`);
+  console.log(
+    `\ncheck:owner: all ${STEPS.length} steps pass for the made-up owner Tabassom Shop (${OWNER_SETTINGS.packageId}); ` +
+      'your own settings are checked by npm run check.',
+  );
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) main();

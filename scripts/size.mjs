@@ -131,7 +131,7 @@ function main() {
 function report(app, blank) {
   const ratio = app.bytecode / blank.bytecode;
   console.log('\n                        app         blank');
-  console.log(`Hermes bytecode  ${pad(kb(app.bytecode), 12)}  ${pad(kb(blank.bytecode), 12)}   ${ratio.toFixed(2)}× (budget ${BUDGET_RATIO}×)`);
+  console.log(`Hermes bytecode  ${pad(kb(app.bytecode), 12)}  ${pad(kb(blank.bytecode), 12)}   ${ratio.toFixed(3)}× (budget ${BUDGET_RATIO}×)`);
   console.log(`  in bytes       ${pad(app.bytecode, 12)}  ${pad(blank.bytecode, 12)}`);
   console.log(`assets           ${pad(kb(app.assetBytes), 12)}  ${pad(kb(blank.assetBytes), 12)}`);
   for (const asset of app.assets) console.log(`  ${asset.path}.${asset.ext}  ${kb(asset.bytes)}`);
@@ -147,9 +147,13 @@ function report(app, blank) {
     console.log(`  ${pad(kb(row.added), 10)}  ${row.name}`);
   }
 
+  // The ratio to three decimals: two would round 1.2504 down to a pass that it is not.
+  const verdict = `the app's bytecode is ${ratio.toFixed(3)}× the blank app's, budget ${BUDGET_RATIO}×`;
   if (ratio > BUDGET_RATIO) {
-    console.error(`\nsize: the app's bytecode is ${ratio.toFixed(2)}× the blank app's, over the budget of ${BUDGET_RATIO}×.`);
+    console.error(`\nsize: FAIL: ${verdict}; over by ${kb(app.bytecode - blank.bytecode * BUDGET_RATIO)}.`);
     process.exitCode = 1;
+  } else {
+    console.log(`\nsize: PASS: ${verdict}; ${kb(blank.bytecode * BUDGET_RATIO - app.bytecode)} to spare.`);
   }
 }
 

@@ -3,6 +3,7 @@ import Constants from 'expo-constants';
 
 import { PAGE_PERMISSIONS, type PagePermission } from './config/pagePermissions';
 import { validateHomeAddress } from './config/homeAddress';
+import type { MD3Theme } from './ui/paper';
 
 /** What app.config.ts put into the build from the owner's settings (app.settings.json). */
 function fromBuild(name: string): unknown {
@@ -61,14 +62,29 @@ export const PULL_TO_REFRESH: boolean = buildFlag('pullToRefresh');
 /** How long a page may take from its last page start to its finish before the error screen shows. */
 export const LOAD_TIMEOUT_MS = 20_000;
 
+/**
+ * The shortest time the loading screen stays up after a retry, so that a load that
+ * fails at once (a host that refuses) still shows that the retry ran; about the
+ * time the eye needs to see the spinner turn. The first load is not held.
+ */
+export const RETRY_LOADING_MIN_MS = 500;
+
 /** The shortest time between two retries that the network's return starts by itself. */
 export const NETWORK_RETRY_INTERVAL_MS = 3_000;
 
 /** How many back actions in a row step back through the site's history before back closes the app. */
 export const MAX_BACK_STEPS = 4;
 
-/** Seed of the Material 3 colour scheme: Deep Purple 500 of the Material palette. */
-export const THEME_SEED_COLOR = 0xff673ab7;
+/** The error screen's Material 3 colours: the scheme that the build made of the owner's colors.themeSeed. */
+export const THEME_COLORS: MD3Theme['colors'] = buildThemeColors();
+
+function buildThemeColors(): MD3Theme['colors'] {
+  const value = fromBuild('themeColors') as Partial<Record<string, unknown>> | null;
+  for (const role of ['primary', 'onPrimary', 'background', 'onSurface', 'error'] as const) {
+    if (typeof value?.[role] !== 'string') throw new Error(`The build's theme colours lack ${role}: ${JSON.stringify(value)}`);
+  }
+  return value as MD3Theme['colors'];
+}
 
 /** Colours of the app's own screens; background and accent are the owner's settings. */
 export const colors = {
@@ -99,12 +115,6 @@ export const sizes = {
   /** The smallest touch target of a control (Android's accessibility guidance). */
   minTouchTarget: 48,
 } as const;
-
-/**
- * How long a page finish is held back to see whether the web view follows it with a
- * main-frame error for the same load (it reports a failed load as finish, then error).
- */
-export const FINISH_SETTLE_MS = 50;
 
 /** The largest file that the page makes (a blob: or data: download) which the app saves. */
 export const DOWNLOAD_MAX_BYTES = 200 * 1024 * 1024;

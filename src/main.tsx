@@ -2,7 +2,7 @@
 // loading screen and an error screen of its own.
 import { registerRootComponent } from 'expo';
 import { memo, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { ActivityIndicator, Dimensions, Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Dimensions, Image, StyleSheet, View, type ViewStyle } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -11,7 +11,17 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { APP_LINK_HOSTS, colors, HOME_ADDRESS, LOAD_TIMEOUT_MS, LOGO_LABEL, MAX_BACK_STEPS, NETWORK_RETRY_INTERVAL_MS, sizes } from './constants';
+import {
+  APP_LINK_HOSTS,
+  colors,
+  HOME_ADDRESS,
+  LOAD_TIMEOUT_MS,
+  LOGO_LABEL,
+  MAX_BACK_STEPS,
+  NETWORK_RETRY_INTERVAL_MS,
+  RETRY_LOADING_MIN_MS,
+  sizes,
+} from './constants';
 import { CoveredContent } from './platform/accessibility/CoveredContent';
 import { appLinkAddress } from './platform/appLinks/appLinkAddress';
 import { incomingLinks } from './platform/appLinks/platform';
@@ -27,6 +37,7 @@ import type { WebResourceError, WebViewController } from './platform/webview/typ
 import { errorMessage, strings } from './strings';
 import { appTheme } from './theme';
 import { Announcement } from './ui/Announcement';
+import { useCoverStyle } from './ui/coverStyle';
 import { MaterialSymbol } from './ui/MaterialSymbol';
 import { Button, PaperProvider, Text, useTheme, type MD3Theme } from './ui/paper';
 import { LoadingColumn } from './ui/LoadingColumn';
@@ -69,6 +80,8 @@ interface BuildContext {
   insets: EdgeInsets;
   /** How far the soft keyboard reaches above the safe area's bottom edge; 0 while closed. */
   keyboardInset: number;
+  /** Where a screen that covers the page goes: all of it, on whole device pixels. */
+  cover: ViewStyle;
 }
 
 /**
@@ -86,6 +99,10 @@ export class _MyHomePageState {
   _networkRetryPause: ReturnType<typeof setTimeout> | null = null;
   /** The network came back on the error screen during that pause. */
   _networkRetryDue = false;
+  /** Runs for RETRY_LOADING_MIN_MS after a retry: a failure meanwhile waits for its end. */
+  _retryHold: ReturnType<typeof setTimeout> | null = null;
+  /** A failure came during that hold. */
+  _failureHeld = false;
 
   #network: NetworkSubscription | null = null;
   #links: { remove(): void } | null = null;
@@ -158,6 +175,7 @@ export class _MyHomePageState {
     this.#links = null;
     if (this._networkRetryPause !== null) clearTimeout(this._networkRetryPause);
     this._networkRetryPause = null;
+    this._endRetryHold();
     this.#listeners.clear();
   }
 
@@ -216,6 +234,8 @@ export class _MyHomePageState {
   _onPageFinished = (_url: string): void => {
     this._cancelLoadTimeout();
     if (!this.mounted) return;
+    // The site shows at once, also during a retry's hold: only a failure waits.
+    this._failureHeld = false;
     this.setState(() => {
       this._hasError = false;
       this._isLoading = false;
@@ -229,21 +249,31 @@ export class _MyHomePageState {
     if (!error.isForMainFrame) return;
     this._cancelLoadTimeout();
     if (!this.mounted) return;
+    this._fail();
+  };
+
+  /** Shows the error screen, or after a retry's hold if one runs. */
+  _fail(): void {
+    if (this._retryHold !== null) {
+      this._failureHeld = true;
+      return;
+    }
     this.setState(() => {
       this._hasError = true;
       this._isLoading = false;
     });
-  };
+  }
+
+  _endRetryHold(): void {
+    if (this._retryHold !== null) clearTimeout(this._retryHold);
+    this._retryHold = null;
+    this._failureHeld = false;
+  }
 
   _startLoadTimeout(): void {
     this._cancelLoadTimeout();
     this._loadTimer = setTimeout(() => {
-      if (this.mounted) {
-        this.setState(() => {
-          this._hasError = true;
-          this._isLoading = false;
-        });
-      }
+      if (this.mounted) this._fail();
       this._cancelLoadTimeout();
     }, LOAD_TIMEOUT_MS);
   }
@@ -258,6 +288,12 @@ export class _MyHomePageState {
       this._hasError = false;
       this._isLoading = true;
     });
+    this._endRetryHold();
+    this._retryHold = setTimeout(() => {
+      const failed = this._failureHeld;
+      this._endRetryHold();
+      if (failed && this.mounted) this._fail();
+    }, RETRY_LOADING_MIN_MS);
     // Armed here too: a load that never reports back must not leave the loading screen up for good.
     this._startLoadTimeout();
     this._controller.loadRequest(HOME_ADDRESS).catch(reportUnhandled);
@@ -319,10 +355,10 @@ export class _MyHomePageState {
     );
   }
 
-  _buildLoadingView({ insets }: BuildContext): ReactElement {
+  _buildLoadingView({ insets, cover }: BuildContext): ReactElement {
     return (
       // While shown, each screen of the app is the page's main content (a landmark for screen readers).
-      <View style={[styles.cover, styles.loadingBackground]} role="main" testID="loading-screen">
+      <View style={[cover, styles.loadingBackground]} role="main" testID="loading-screen">
         <Announcement text={strings.loading} />
         {/* The logo, spinner and text appear together, in the frame that draws the logo. */}
         <LoadingColumn
@@ -363,10 +399,10 @@ export class _MyHomePageState {
     );
   }
 
-  _buildErrorView({ theme, insets }: BuildContext): ReactElement {
+  _buildErrorView({ theme, insets, cover }: BuildContext): ReactElement {
     const title = theme.fonts.titleMedium;
     return (
-      <View style={[styles.cover, { backgroundColor: theme.colors.background }]} role="main" testID="error-screen">
+      <View style={[cover, { backgroundColor: theme.colors.background }]} role="main" testID="error-screen">
         <Announcement text={errorMessage} />
         <View style={[styles.centredColumn, safeArea(insets)]}>
           <MaterialSymbol name="wifiOff" size={sizes.errorIcon} color={theme.colors.error} testID="error-icon" />
@@ -425,13 +461,13 @@ export const MyHomePage = memo(function MyHomePage() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const keyboardInset = useKeyboardInset();
-  return state.build({ theme, insets, keyboardInset });
+  const cover = useCoverStyle();
+  return state.build({ theme, insets, keyboardInset, cover });
 });
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.webBackground },
   fill: { flex: 1 },
-  cover: { ...StyleSheet.absoluteFill },
   loadingBackground: { backgroundColor: colors.loadingBackground },
   centredColumn: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logoCircle: {

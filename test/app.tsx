@@ -6,7 +6,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 // eslint-disable-next-line no-restricted-imports
 import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
-import { FINISH_SETTLE_MS } from '../src/constants';
 import { MyApp } from '../src/main';
 import { registerFilePicker, resetFilePicker } from '../src/platform/filePicker/platform';
 import type { BrowserTab } from '../src/platform/browserTab/types';
@@ -163,16 +162,15 @@ export async function startApp<Picker extends FilePicker = FakeFilePicker>({
 
     /** The library's start event: `loading` false is a history change inside a loaded page. */
     pageStarted: (fields: NavigationFields = {}) => fire('loadingStart', libraryEvent(navigation(fields))),
-    /** A page finish as the library reports it, held back by the component until it settles. */
-    pageFinishedRaw: (fields: NavigationFields = {}) =>
+    /** A page's finish, as the library's onPageFinished reports it. */
+    pageFinished: (fields: NavigationFields = {}) =>
       fire('loadingFinish', libraryEvent(navigation({ loading: false, ...fields }))),
-    async pageFinished(fields: NavigationFields = {}) {
-      await app.pageFinishedRaw(fields);
-      await advance(FINISH_SETTLE_MS);
-    },
-    /** A failed main-frame load: the library sends a finish, then the error. */
+    /** The finish that the patched library's onReceivedError sends ahead of its error, marked failed. */
+    failedLoadFinish: (fields: NavigationFields = {}) =>
+      fire('loadingFinish', libraryEvent({ ...navigation({ loading: false, ...fields }), failed: true })),
+    /** A failed main-frame load, as onReceivedError reports it: the marked finish, then the error. */
     async mainFrameError(fields: NavigationFields = {}) {
-      await app.pageFinishedRaw(fields);
+      await app.failedLoadFinish(fields);
       await fire('loadingError', libraryEvent({ ...navigation({ loading: false, ...fields }), code: -2, description: 'net::ERR_NAME_NOT_RESOLVED', domain: 'undefined' }));
     },
     subResourceError: () =>

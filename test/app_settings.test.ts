@@ -1,13 +1,14 @@
 // The owner's settings file: what a build accepts, and the one line that stops a build
 // for each kind of bad value, naming the setting.
 import { Buffer } from 'node:buffer';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
-import { AppSettingsError, checkImages, loadAppSettings, parseAppSettings, type AppSettings } from '../src/config/appSettings';
-import { cellDifference, cells, decodePng, encodePng, type Image } from '../src/config/png';
+import { AppSettingsError, checkImages, loadAppSettings, parseAppSettings, settingsWarnings, type AppSettings } from '../src/config/appSettings';
+import { IMAGE_FACTS_FILE, ImageFactsCache } from '../src/config/imageFacts';
+import { cellDifference, cells, decodePng, encodePng, PngError, type Image } from '../src/config/png';
 import { PROJECT_ROOT } from './settings';
 
 const OWNER = {
@@ -35,11 +36,28 @@ const refusal = (raw: unknown, env = {}): string => {
   throw new Error('accepted');
 };
 
+describe('a package id with capitals', () => {
+  test.each([
+    ['ir.ZafaranSara.Shop', 'ir.zafaransara.shop'],
+    ['IR.tabassom.shop', 'ir.tabassom.shop'],
+  ])('%s is accepted, with one line of warning that names the lower-case id', (packageId, lower) => {
+    const settings = parseAppSettings({ ...OWNER, packageId });
+    expect(settings.packageId).toBe(packageId);
+    expect(settingsWarnings(settings)).toEqual([
+      `app.settings.json packageId "${packageId}" has capital letters: Android accepts them, but the id can never change once published, and ids are lower case by custom (${lower})`,
+    ]);
+  });
+
+  test('a lower-case id gives no warning', () => {
+    expect(settingsWarnings(parseAppSettings(OWNER))).toEqual([]);
+  });
+});
+
 describe('the values of app.settings.json', () => {
   test('the owner’s settings are accepted and completed: colours upper case, the logo’s name from the app’s name', () => {
     expect(parseAppSettings(OWNER)).toEqual({
       ...OWNER,
-      colors: { background: '#0A0A0A', accent: '#14B8A6', iconBackground: '#FFFFFF' },
+      colors: { background: '#0A0A0A', accent: '#14B8A6', themeSeed: '#673AB7', iconBackground: '#FFFFFF' },
       logoLabel: 'لوگوی Tabassom Shop',
       pagePermissions: [],
       pullToRefresh: true,
@@ -98,7 +116,7 @@ describe('the values of app.settings.json', () => {
     [{ colors: { ...OWNER.colors, accent: 'teal' } }, 'app.settings.json colors.accent "teal" must be a colour written #RRGGBB'],
     [{ colors: { ...OWNER.colors, background: '#FFFFFF' } }, 'app.settings.json colors.background "#FFFFFF" leaves the loading text (#E0E0E0) at a contrast of 1.3:1; it needs 4.5:1, so choose a darker colour'],
     [{ colors: { ...OWNER.colors, accent: '#202020' } }, 'app.settings.json colors.accent "#202020" stands at a contrast of 1.2:1 on the background #0A0A0A; the spinner needs 3:1'],
-    [{ colors: { ...OWNER.colors, splash: '#000000' } }, 'app.settings.json colors.splash "#000000" is not a setting (known: background, accent, iconBackground)'],
+    [{ colors: { ...OWNER.colors, splash: '#000000' } }, 'app.settings.json colors.splash "#000000" is not a setting (known: background, accent, themeSeed, iconBackground)'],
     [{ packageID: 'ir.tabassom.shop' }, expect.stringMatching(/^app\.settings\.json packageID "ir\.tabassom\.shop" is not a setting \(known: homeAddress, name, /)],
     [{ logoLabel: '' }, 'app.settings.json logoLabel "" must not be empty'],
     [{ pullToRefresh: 'off' }, 'app.settings.json pullToRefresh "off" must be true or false'],
@@ -275,7 +293,82 @@ describe('the image files', () => {
     rmSync(join(dir, 'app.settings.json'));
   });
 
-  test('this repository’s own settings and images pass', () => {
-    expect(() => loadAppSettings(PROJECT_ROOT)).not.toThrow();
+  test('this repository’s own settings and images pass, with nothing to warn of', () => {
+    const warn = jest.fn();
+    expect(() => loadAppSettings(PROJECT_ROOT, {}, warn)).not.toThrow();
+    expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('the image checks, kept by the files’ contents', () => {
+  let dir: string;
+  let cacheFile: string;
+  let decoded: number;
+  const counting = (png: Uint8Array) => {
+    decoded++;
+    return decodePng(png);
+  };
+  const logo = (rgba: [number, number, number, number], size = 512) =>
+    encodePng({ width: size, height: size, data: Uint8Array.from({ length: size * size * 4 }, (_, i) => rgba[i % 4]!) });
+  const ownerWith = (logoFile: string): AppSettings => ({ ...parseAppSettings(OWNER), logo: logoFile, splashImage: logoFile });
+  // A process that evaluates the app's config afresh: only the file on disk is shared.
+  const check = (settings: AppSettings) => checkImages(settings, dir, new ImageFactsCache(cacheFile, counting));
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-image-facts-'));
+    cacheFile = join(dir, IMAGE_FACTS_FILE);
+    decoded = 0;
+    const size = (side: number, alpha = 255) => logo([20, 184, 166, alpha], side);
+    for (const [name, png] of Object.entries({ 'icon.png': size(1024), 'adaptive.png': size(1024, 0), 'favicon.png': size(48) })) {
+      writeFileSync(join(dir, name), png);
+    }
+    writeFileSync(join(dir, 'logo.png'), logo([20, 184, 166, 255]));
+  });
+
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('unchanged files are decoded at the first start only', () => {
+    check(ownerWith('logo.png'));
+    // logo and splashImage are one file: its bytes are decoded once.
+    expect(decoded).toBe(4);
+    check(ownerWith('logo.png'));
+    check(ownerWith('logo.png'));
+    expect(decoded).toBe(4);
+  });
+
+  test('a changed logo is decoded afresh, and one that no longer fits stops the build with its line', () => {
+    check(ownerWith('logo.png'));
+    writeFileSync(join(dir, 'logo.png'), logo([200, 30, 30, 255]));
+    check(ownerWith('logo.png'));
+    expect(decoded).toBe(5);
+    writeFileSync(join(dir, 'logo.png'), logo([200, 30, 30, 255], 256));
+    expect(() => check(ownerWith('logo.png'))).toThrow(
+      'app.settings.json logo "logo.png" is 256 × 256 px; it must be square, from 490 × 490 to 1024 × 1024 px (drawn 140 dp wide: 490 px on a 3.5× screen)',
+    );
+  });
+
+  test('a broken image is never kept: it stops every build with its line', () => {
+    check(ownerWith('logo.png'));
+    writeFileSync(join(dir, 'logo.png'), logo([20, 184, 166, 255]).subarray(0, 60));
+    for (let run = 0; run < 2; run++) {
+      expect(() => check(ownerWith('logo.png'))).toThrow(/^app\.settings\.json logo "logo\.png" is not a real PNG: /);
+    }
+    expect(decoded).toBe(6);
+  });
+
+  test('a cache file that is not one decodes everything, and is replaced', () => {
+    mkdirSync(join(cacheFile, '..'), { recursive: true });
+    writeFileSync(cacheFile, '{ "format": 1, "images": { "abc": { "width": "huge" } ');
+    check(ownerWith('logo.png'));
+    expect(decoded).toBe(4);
+    check(ownerWith('logo.png'));
+    expect(decoded).toBe(4);
+    expect(JSON.parse(readFileSync(cacheFile, 'utf8'))).toMatchObject({ format: 1 });
+  });
+
+  test('the facts are the decoder’s: size and the share of transparent pixels', () => {
+    const facts = new ImageFactsCache(null).factsOf(logo([1, 2, 3, 128], 50));
+    expect(facts).toEqual({ width: 50, height: 50, transparentShare: 1 });
+    expect(() => new ImageFactsCache(null).factsOf(Buffer.from('not a png'))).toThrow(PngError);
   });
 });

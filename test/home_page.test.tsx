@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { LOAD_TIMEOUT_MS } from '../src/constants';
+import { LOAD_TIMEOUT_MS, RETRY_LOADING_MIN_MS } from '../src/constants';
 import { appTheme } from '../src/theme';
 import { advance, shownApp, startApp, type App } from './app';
 import { TEST_HOME_ADDRESS } from './homeAddress';
@@ -49,7 +49,7 @@ describe('failed loads', () => {
   test('a main-frame error shows the error screen, and its finish never flashes the site', async () => {
     const app = await startApp();
     await app.pageStarted();
-    await app.pageFinishedRaw();
+    await app.failedLoadFinish();
     expect(app.screen()).toBe('loading');
     await app.mainFrameError();
     await advance(LOAD_TIMEOUT_MS * 2);
@@ -164,7 +164,7 @@ describe('load time-out', () => {
   test('a finish followed at once by the next page start keeps that start’s time-out', async () => {
     const app = await shownApp();
     await app.pageStarted({ url: `${TEST_HOME_ADDRESS}a` });
-    await app.pageFinishedRaw({ url: `${TEST_HOME_ADDRESS}a` });
+    await app.pageFinished({ url: `${TEST_HOME_ADDRESS}a` });
     await app.pageStarted({ url: `${TEST_HOME_ADDRESS}b` });
     expect(app.screen()).toBe('web');
     await advance(LOAD_TIMEOUT_MS);
@@ -203,6 +203,62 @@ describe('retry', () => {
     await app.pageStarted();
     await app.pageFinished();
     expect(app.screen()).toBe('web');
+  });
+});
+
+describe('the loading screen after a retry stays up for RETRY_LOADING_MIN_MS', () => {
+  // A host that refuses at once fails the retried load within milliseconds.
+  test.each<[string, number]>([
+    ['at once', 0],
+    ['within the hold', RETRY_LOADING_MIN_MS - 100],
+  ])('a failure %s shows the error screen only when the hold ends', async (_when, after) => {
+    const app = await failedApp();
+    await app.pressRetry();
+    await advance(after);
+    await app.pageStarted();
+    await app.mainFrameError();
+    await advance(RETRY_LOADING_MIN_MS - after - 1);
+    expect(app.screen()).toBe('loading');
+    await advance(1);
+    expect(app.screen()).toBe('error');
+    // The button works again, and holds again.
+    await app.pressRetry();
+    await app.mainFrameError();
+    expect(app.screen()).toBe('loading');
+  });
+
+  test('a failure after the hold shows the error screen at once', async () => {
+    const app = await failedApp();
+    await app.pressRetry();
+    await advance(RETRY_LOADING_MIN_MS + 200);
+    await app.mainFrameError();
+    expect(app.screen()).toBe('error');
+  });
+
+  test('the site is never held: a finish within the hold shows it at once, also after a held failure', async () => {
+    const app = await failedApp();
+    await app.pressRetry();
+    await app.mainFrameError();
+    await app.pageStarted();
+    await app.pageFinished();
+    expect(app.screen()).toBe('web');
+    await advance(RETRY_LOADING_MIN_MS);
+    expect(app.screen()).toBe('web');
+  });
+
+  test('the first load is not held: a failure at start shows the error screen at once', async () => {
+    const app = await startApp();
+    await app.mainFrameError();
+    expect(app.screen()).toBe('error');
+  });
+
+  test('a page that goes away during the hold changes nothing when the hold would end', async () => {
+    const app = await failedApp();
+    await app.pressRetry();
+    await app.mainFrameError();
+    await app.unmount();
+    // A state change of a page off screen would throw here.
+    await expect(advance(RETRY_LOADING_MIN_MS)).resolves.toBeUndefined();
   });
 });
 

@@ -1,6 +1,6 @@
 // The error screen retries by itself when the phone's network comes back: the app with
 // its real web view layer, fed the events that netinfo's Java sends.
-import { NETWORK_RETRY_INTERVAL_MS } from '../src/constants';
+import { NETWORK_RETRY_INTERVAL_MS, RETRY_LOADING_MIN_MS } from '../src/constants';
 import { advance, shownApp, startApp, type App } from './app';
 import { TEST_HOME_ADDRESS } from './homeAddress';
 import { NETWORK, networkChanges, type NativeNetInfoState } from './netInfoEvents';
@@ -42,8 +42,10 @@ test('offline, error screen, back online: the loading screen and one load of the
   await app.pageFinished();
   expect(app.screen()).toBe('web');
 
-  // The retry was the button's own: the next failure shows the button again, and it works.
+  // The retry was the button's own: the next failure shows the button again (after the
+  // retry's shortest loading screen), and it works.
   await app.mainFrameError();
+  await advance(RETRY_LOADING_MIN_MS);
   await app.pressRetry();
   expect(app.commands.loads()).toEqual([TEST_HOME_ADDRESS, TEST_HOME_ADDRESS]);
 });
@@ -104,6 +106,7 @@ test('a return held back by the interval is dropped when the error screen is gon
   const app = await failedOn(NETWORK.none);
   await networkChanges(NETWORK.wifi);
   await app.mainFrameError();
+  await advance(RETRY_LOADING_MIN_MS);
   await networkChanges(NETWORK.cellular);
   // The user's own retry and the site before the interval ends.
   await app.pressRetry();

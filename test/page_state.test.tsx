@@ -1,7 +1,7 @@
 // The page's state machine on its own, against a fake web view and fake timers.
 import * as fc from 'fast-check';
 
-import { LOAD_TIMEOUT_MS } from '../src/constants';
+import { LOAD_TIMEOUT_MS, RETRY_LOADING_MIN_MS } from '../src/constants';
 import { _MyHomePageState } from '../src/main';
 import { registerWebViewPlatform } from '../src/platform/webview/platform';
 import { FakeWebViewPlatform, type FakeWebViewController } from './fakeWebView';
@@ -84,25 +84,35 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   fc.constant<Step>({ kind: 'mainFrameError' }),
   fc.constant<Step>({ kind: 'subResourceError' }),
   fc.integer({ min: 0, max: LOAD_TIMEOUT_MS + 5000 }).map<Step>((ms) => ({ kind: 'advance', ms })),
+  // Short steps too, so that events land inside a retry's hold.
+  fc.integer({ min: 0, max: RETRY_LOADING_MIN_MS + 100 }).map<Step>((ms) => ({ kind: 'advance', ms })),
   fc.constant<Step>({ kind: 'retry' }),
   { arbitrary: fc.constant<Step>({ kind: 'teardown' }), weight: 1 },
 );
 
-/** The screen flags as the rules say they should be, with the time the load timer fires at. */
+/**
+ * The screen flags as the rules say they should be, with the time the load timer fires
+ * at and the end of a retry's hold, during which a failure waits.
+ */
 interface Model {
   isLoading: boolean;
   hasError: boolean;
   now: number;
   deadline: number | null;
+  holdUntil: number | null;
+  failureHeld: boolean;
   mounted: boolean;
 }
 
 function runModel(model: Model, s: Step): void {
   const fail = () => {
-    if (model.mounted) {
-      model.isLoading = false;
-      model.hasError = true;
+    if (!model.mounted) return;
+    if (model.holdUntil !== null) {
+      model.failureHeld = true;
+      return;
     }
+    model.isLoading = false;
+    model.hasError = true;
   };
   switch (s.kind) {
     case 'pageStarted':
@@ -113,6 +123,7 @@ function runModel(model: Model, s: Step): void {
       if (model.mounted) {
         model.isLoading = false;
         model.hasError = false;
+        model.failureHeld = false;
       }
       break;
     case 'mainFrameError':
@@ -123,6 +134,12 @@ function runModel(model: Model, s: Step): void {
       break;
     case 'advance':
       model.now += s.ms;
+      // A hold ends long before the load timer that its retry armed.
+      if (model.holdUntil !== null && model.holdUntil <= model.now) {
+        model.holdUntil = null;
+        if (model.failureHeld) fail();
+        model.failureHeld = false;
+      }
       if (model.deadline !== null && model.deadline <= model.now) {
         model.deadline = null;
         fail();
@@ -132,10 +149,14 @@ function runModel(model: Model, s: Step): void {
       model.isLoading = true;
       model.hasError = false;
       model.deadline = model.now + LOAD_TIMEOUT_MS;
+      model.holdUntil = model.now + RETRY_LOADING_MIN_MS;
+      model.failureHeld = false;
       break;
     case 'teardown':
       model.mounted = false;
       model.deadline = null;
+      model.holdUntil = null;
+      model.failureHeld = false;
       break;
   }
 }
@@ -145,7 +166,15 @@ test('random sequences of events keep the screen flags and the timer as the rule
     fc.property(fc.array(step, { maxLength: 60 }), (steps) => {
       jest.clearAllTimers();
       const { state, controller } = setUp();
-      const model: Model = { isLoading: true, hasError: false, now: 0, deadline: LOAD_TIMEOUT_MS, mounted: true };
+      const model: Model = {
+        isLoading: true,
+        hasError: false,
+        now: 0,
+        deadline: LOAD_TIMEOUT_MS,
+        holdUntil: null,
+        failureHeld: false,
+        mounted: true,
+      };
       for (const s of steps) {
         // The retry button exists only on the error screen of a page on screen.
         if (s.kind === 'retry' && !(state.mounted && state._hasError && !state._isLoading)) continue;
@@ -177,7 +206,7 @@ test('random sequences of events keep the screen flags and the timer as the rule
 
         expect(state._isLoading && state._hasError).toBe(false);
         expect([state._isLoading, state._hasError]).toEqual([model.isLoading, model.hasError]);
-        expect(jest.getTimerCount()).toBe(model.deadline === null ? 0 : 1);
+        expect(jest.getTimerCount()).toBe((model.deadline === null ? 0 : 1) + (model.holdUntil === null ? 0 : 1));
         expect(state._loadTimer === null).toBe(model.deadline === null);
       }
       state.dispose();

@@ -6,6 +6,7 @@ import { requireOptionalNativeModule } from 'expo-modules-core';
 import { NativeModules } from 'react-native';
 
 import { buildExtra } from '../src/config/appSettings';
+import { themeColorsFor } from '../scripts/lib/themeScheme';
 import { TEST_HOME_ADDRESS } from './homeAddress';
 import { nativeNetInfo } from './nativeNetInfo';
 import { configured } from './settings';
@@ -14,7 +15,7 @@ import { configured } from './settings';
 // jest-expo hands out copies of its mocked module that share this manifest object.
 const manifest = requireOptionalNativeModule<{ manifest?: Record<string, unknown> }>('ExponentConstants')?.manifest;
 if (!manifest) throw new Error('jest-expo no longer mocks the manifest of ExponentConstants');
-manifest.extra = { ...buildExtra(configured), homeAddress: TEST_HOME_ADDRESS };
+manifest.extra = { ...buildExtra(configured, themeColorsFor(configured.colors.themeSeed)), homeAddress: TEST_HOME_ADDRESS };
 
 // The native module behind react-native-webview does not exist under jest; the
 // library's JS layer above it is real and part of what the tests drive.

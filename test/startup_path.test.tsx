@@ -202,13 +202,10 @@ describe('from the entry module to the first frame', () => {
 describe('the rest of the session', () => {
   test('no colour generator loads and nothing reaches the console', async () => {
     await fire('loadingFinish', navigation({ loading: false }));
-    await act(async () => {
-      jest.advanceTimersByTime(constants.FINISH_SETTLE_MS);
-    });
     expect(screen.queryByTestId('loading-screen')).toBeNull();
 
     // A failed load, its error screen (drawn with the theme), and a retry.
-    await fire('loadingFinish', navigation({ loading: false }));
+    await fire('loadingFinish', { ...navigation({ loading: false }), failed: true });
     await fire('loadingError', navigation({ loading: false, code: -2, description: 'offline', domain: 'undefined' }));
     expect(screen.queryByTestId('error-screen')).not.toBeNull();
     await fireEvent.press(screen.getByText('تلاش مجدد'));

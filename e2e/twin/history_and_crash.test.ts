@@ -1,7 +1,8 @@
 // The back button through the web view's real history and out of full screen, and a renderer that dies.
 
-import { FINISH_SETTLE_MS, MAX_BACK_STEPS } from '../../src/constants';
+import { MAX_BACK_STEPS } from '../../src/constants';
 import { CHAIN_LENGTH, HEADINGS, startFixtureSite, type FixtureSite } from '../support/fixtureSite.ts';
+import { FRAME_MS } from './nativeWebView.ts';
 import { twinSuite, type TwinSession } from './session.tsx';
 
 let site: FixtureSite;
@@ -17,12 +18,11 @@ const heading = (session: TwinSession) => session.read<string>('document.querySe
 
 /**
  * Waits until the page shown is `url` and has finished loading, and the app has taken
- * the finish in (it holds each finish back for FINISH_SETTLE_MS), as a person pressing
- * back page by page would.
+ * the finish in (a frame later at most), as a person pressing back page by page would.
  */
 async function finishedAt(session: TwinSession, url: string): Promise<void> {
   await session.waitUntil(() => session.eventsNamed('topLoadingFinish').at(-1)?.url === url, 10_000, `the finish of ${url}`);
-  await new Promise((resolve) => setTimeout(resolve, FINISH_SETTLE_MS * 2));
+  await new Promise((resolve) => setTimeout(resolve, FRAME_MS * 2));
 }
 
 it(`back steps through ${MAX_BACK_STEPS} pages of real history, then the next back closes the app`, async () => {
@@ -100,7 +100,8 @@ it('back while a video is full screen leaves full screen, and only that', async 
   await session.waitUntil(() => session.eventsNamed('topFullScreenChange').length === 2, 5_000, 'the end of full screen');
   expect(session.eventsNamed('topFullScreenChange')).toEqual([{ fullScreen: true }, { fullScreen: false }]);
   expect(await session.read('document.fullscreenElement === null && location.pathname')).toBe('/player');
-  await new Promise((resolve) => setTimeout(resolve, FINISH_SETTLE_MS * 4));
+  // A while, for a reload that should not come.
+  await new Promise((resolve) => setTimeout(resolve, 200));
   expect(session.eventsNamed('topLoadingFinish')).toHaveLength(finishes);
   expect(session.exits).toBe(0);
 

@@ -689,14 +689,14 @@ export class TwinWebView {
     if (this.failureReported) return;
     this.failureReported = true;
     this.lastLoadFailed = true;
-    await this.emit('topLoadingFinish', await this.webViewEvent(url));
+    // The Java makes both events in the one call, before either is delivered; the patch
+    // marks the finish failed (RNCWebViewClient.emitFailedLoadFinishEvent).
+    const finish = { ...(await this.webViewEvent(url)), failed: true };
+    const error = { ...(await this.webViewEvent(url)), code, description };
+    await this.emit('topLoadingFinish', finish);
     // The worst case of the phone's batching: the error a frame after the finish.
     await new Promise((resolve) => setTimeout(resolve, FRAME_MS));
-    await this.emit('topLoadingError', {
-      ...(await this.webViewEvent(url)),
-      code,
-      description,
-    });
+    await this.emit('topLoadingError', error);
   }
 
   /** RNCWebViewClient.onReceivedSubResourceSslError: TLS failures of other resources are all the Java reports. */

@@ -9,6 +9,7 @@ import type { CaptureResult, FilePicker, PickOptions, PickResult } from '../../s
 import { findChromium, launchChromium, newPhoneContext } from '../support/browser.ts';
 import { buildExtra, type BuildExtra } from '../../src/config/appSettings.ts';
 import type { PagePermission } from '../../src/config/pagePermissions.ts';
+import { themeColorsFor } from '../../scripts/lib/themeScheme.ts';
 import { FakeIncomingLinks } from '../../test/fakeIncomingLinks.ts';
 import { libraryEvent } from '../../test/libraryEvent.ts';
 import { configured } from '../../test/settings.ts';
@@ -83,6 +84,8 @@ export interface TwinOptions {
   startedWith?: string;
   /** The build's settings beyond the home address, e.g. the owner's signInPages. */
   extra?: Partial<BuildExtra>;
+  /** Told of each host event once the app has taken it, with when its delivery began and ended (ms of process.hrtime). */
+  onDelivered?: (event: HostEvent, startedAt: number, endedAt: number) => void;
 }
 
 const HOST_PROP_NAMES = [
@@ -181,7 +184,7 @@ export class TwinSession {
     this.context = context;
     this.options = options;
     this.extra = {
-      ...buildExtra(configured),
+      ...buildExtra(configured, themeColorsFor(configured.colors.themeSeed)),
       ...options.extra,
       homeAddress: options.home,
       pagePermissions: options.pagePermissions ?? options.extra?.pagePermissions ?? [],
@@ -353,6 +356,7 @@ export class TwinSession {
 
   private async deliver(event: HostEvent): Promise<void> {
     if (this.closed) return;
+    const startedAt = Number(process.hrtime.bigint()) / 1e6;
     this.events.push(event);
     await this.act(async () => {
       if (this.closed) return;
@@ -366,6 +370,7 @@ export class TwinSession {
       const host = this.rntl.screen.queryByTestId('web-view', { includeHiddenElements: true });
       if (host) await this.rntl.fireEvent(host, EVENT_PROPS[event.name]!, libraryEvent(event.nativeEvent));
     });
+    this.options.onDelivered?.(event, startedAt, Number(process.hrtime.bigint()) / 1e6);
     this.syncHost();
   }
 

@@ -6,8 +6,9 @@ import { isAbsolute, join, normalize, sep } from 'node:path';
 
 import { logoLabelFor } from '../strings.ts';
 import { HomeAddressError, validateHomeAddress } from './homeAddress.ts';
+import { projectImageFacts, type ImageFactsCache } from './imageFacts.ts';
 import { PAGE_PERMISSIONS, type PagePermission } from './pagePermissions.ts';
-import { decodePng, PngError, transparentShare } from './png.ts';
+import { PngError } from './png.ts';
 
 export { ANDROID_PERMISSIONS_OF, PAGE_PERMISSIONS, type PagePermission } from './pagePermissions.ts';
 
@@ -32,6 +33,8 @@ export interface AppSettings {
     background: string;
     /** The loading spinner. */
     accent: string;
+    /** The seed of the Material 3 scheme of the error screen. */
+    themeSeed: string;
     /** Behind the adaptive icon's artwork. */
     iconBackground: string;
   };
@@ -66,6 +69,9 @@ export const IMAGE_RULES: Record<ImageSetting, { minSide: number; maxSide?: numb
   favicon: { minSide: 48, why: 'the browser preview’s tab icon' },
 };
 
+/** The seed of the error screen's colours when the owner sets none: Deep Purple 500 of the Material palette. */
+export const DEFAULT_THEME_SEED = '#673AB7';
+
 /** The loading screen's text colour, which the background must leave readable. */
 export const LOADING_TEXT_COLOR = '#E0E0E0';
 
@@ -91,7 +97,8 @@ const KEYS = [
   'logo', 'logoLabel', 'splashImage', 'icon', 'adaptiveIcon', 'favicon', 'pagePermissions', 'pullToRefresh',
   'appLinkHosts', 'signingCertificates', 'signInPages',
 ] as const;
-const COLOR_KEYS = ['background', 'accent', 'iconBackground'] as const;
+const COLOR_KEYS = ['background', 'accent', 'themeSeed', 'iconBackground'] as const;
+const COLOR_DEFAULTS: Partial<Record<(typeof COLOR_KEYS)[number], string>> = { themeSeed: DEFAULT_THEME_SEED };
 
 const fail = (key: string, value: unknown, problem: string): never => {
   throw new AppSettingsError(`${SETTINGS_FILE} ${key} ${JSON.stringify(value)} ${problem}`);
@@ -163,7 +170,7 @@ function colors(value: unknown): AppSettings['colors'] {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     return fail('colors', value, 'must be an object with background, accent and iconBackground');
   }
-  const raw = value as Record<string, unknown>;
+  const raw: Record<string, unknown> = { ...COLOR_DEFAULTS, ...(value as Record<string, unknown>) };
   for (const key of Object.keys(raw)) {
     if (!(COLOR_KEYS as readonly string[]).includes(key)) fail(`colors.${key}`, raw[key], `is not a setting (known: ${COLOR_KEYS.join(', ')})`);
   }
@@ -275,8 +282,11 @@ export function parseAppSettings(raw: unknown, env: { HOME_ADDRESS?: string | un
   };
 }
 
-/** Checks each image file against IMAGE_RULES; paths are relative to the project's root. */
-export function checkImages(settings: AppSettings, projectRoot: string): void {
+/**
+ * Checks each image file against IMAGE_RULES; paths are relative to the project's root.
+ * The files' facts come from `facts`, which decodes only files it has not seen.
+ */
+export function checkImages(settings: AppSettings, projectRoot: string, facts: ImageFactsCache = projectImageFacts(projectRoot)): void {
   for (const [key, rule] of Object.entries(IMAGE_RULES) as [ImageSetting, (typeof IMAGE_RULES)[ImageSetting]][]) {
     const path = settings[key];
     if (isAbsolute(path) || normalize(path).split(sep)[0] === '..') {
@@ -286,7 +296,7 @@ export function checkImages(settings: AppSettings, projectRoot: string): void {
     if (!existsSync(file)) fail(key, path, 'is not there (paths are relative to the project folder)');
     let image;
     try {
-      image = decodePng(readFileSync(file));
+      image = facts.factsOf(readFileSync(file));
     } catch (error) {
       if (error instanceof PngError) return fail(key, path, `is not a real PNG: ${error.message}`);
       throw error;
@@ -298,7 +308,7 @@ export function checkImages(settings: AppSettings, projectRoot: string): void {
     if (width !== height || width < rule.minSide || (rule.maxSide && width > rule.maxSide)) {
       fail(key, path, `is ${width} × ${height} px; it must be square, ${sizes} (${rule.why})`);
     }
-    const transparent = rule.opaque ? transparentShare(image) : 0;
+    const transparent = rule.opaque ? image.transparentShare : 0;
     if (transparent > 0) {
       const share = transparent < 0.01 ? 'under 1 %' : `${Math.round(transparent * 100)} %`;
       fail(key, path, `has transparent pixels (${share} of it); it must be opaque (${rule.why})`);
@@ -306,8 +316,30 @@ export function checkImages(settings: AppSettings, projectRoot: string): void {
   }
 }
 
-/** Reads, checks and completes the settings of the project at `projectRoot`, image files included. */
-export function loadAppSettings(projectRoot: string, env: { HOME_ADDRESS?: string | undefined } = {}): AppSettings {
+/**
+ * What the build accepts but the owner should know, one line each: a package id with
+ * capitals is valid on Android, yet can never be changed once published.
+ */
+export function settingsWarnings(settings: AppSettings): string[] {
+  const warnings: string[] = [];
+  if (settings.packageId !== settings.packageId.toLowerCase()) {
+    warnings.push(
+      `${SETTINGS_FILE} packageId ${JSON.stringify(settings.packageId)} has capital letters: Android accepts them, but the id ` +
+        `can never change once published, and ids are lower case by custom (${settings.packageId.toLowerCase()})`,
+    );
+  }
+  return warnings;
+}
+
+/**
+ * Reads, checks and completes the settings of the project at `projectRoot`, image files
+ * included; `warn` gets each of settingsWarnings.
+ */
+export function loadAppSettings(
+  projectRoot: string,
+  env: { HOME_ADDRESS?: string | undefined } = {},
+  warn: (message: string) => void = () => {},
+): AppSettings {
   const file = join(projectRoot, SETTINGS_FILE);
   if (!existsSync(file)) throw new AppSettingsError(`${SETTINGS_FILE} is missing from ${projectRoot}`);
   let raw: unknown;
@@ -318,6 +350,7 @@ export function loadAppSettings(projectRoot: string, env: { HOME_ADDRESS?: strin
   }
   const settings = parseAppSettings(raw, env);
   checkImages(settings, projectRoot);
+  for (const warning of settingsWarnings(settings)) warn(warning);
   return settings;
 }
 
@@ -331,9 +364,11 @@ export interface BuildExtra {
   /** The further App Link hosts: the home address's host is always one. */
   appLinkHosts: string[];
   signInPages: string[];
+  /** The error screen's Material 3 colours, made of colors.themeSeed (themeScheme.ts). */
+  themeColors: object;
 }
 
-export function buildExtra(settings: AppSettings): BuildExtra {
+export function buildExtra(settings: AppSettings, themeColors: object): BuildExtra {
   return {
     homeAddress: settings.homeAddress,
     logoLabel: settings.logoLabel,
@@ -342,5 +377,6 @@ export function buildExtra(settings: AppSettings): BuildExtra {
     pullToRefresh: settings.pullToRefresh,
     appLinkHosts: settings.appLinkHosts,
     signInPages: settings.signInPages,
+    themeColors,
   };
 }

@@ -11,7 +11,7 @@ import RNCWebView, {
 import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import WebView from 'react-native-webview/lib/WebView';
 
-import { CHOSEN_PAGE_PERMISSIONS, FINISH_SETTLE_MS, HOME_ADDRESS, LOAD_TIMEOUT_MS, OWNER_SIGN_IN_PAGES, PULL_TO_REFRESH } from '../../constants';
+import { CHOSEN_PAGE_PERMISSIONS, HOME_ADDRESS, LOAD_TIMEOUT_MS, OWNER_SIGN_IN_PAGES, PULL_TO_REFRESH } from '../../constants';
 import { strings } from '../../strings';
 import { backDispatcher } from '../back/platform';
 import { expoBrowserTab } from '../browserTab/expoBrowserTab';
@@ -89,7 +89,7 @@ export class AndroidWebViewController implements WebViewController {
   private readonly rendererGoneListeners = new Set<() => void>();
   private readonly fullScreenListeners = new Set<() => void>();
 
-  readonly events = new PageEventTranslator(() => this.delegate, FINISH_SETTLE_MS);
+  readonly events = new PageEventTranslator(() => this.delegate);
   /** Files that the page makes (blob: and data: downloads), and what the user is told of them. */
   readonly downloads: PageDownloads;
   readonly downloadNotices = new DownloadNoticeStore();
@@ -374,7 +374,6 @@ export class AndroidWebViewController implements WebViewController {
     this.shownUrl = null;
     this.handleFullScreenChange(false);
     if (!event.didCrash && shown !== null) {
-      this.events.dispose();
       this.pendingUrl = shown;
     } else {
       this.events.renderProcessGone(event);
@@ -471,7 +470,6 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
   );
   useEffect(
     () => () => {
-      controller.events.dispose();
       controller.downloads.viewGone();
       controller.share.viewGone();
       controller.pagePermissions.viewGone();

@@ -9,6 +9,8 @@ export interface LibraryNavigationEvent {
   /** True while a new document is loading; false for a history change inside a loaded page. */
   loading: boolean;
   canGoBack: boolean;
+  /** Set by the patched library on the finish that a failed main-frame load sends ahead of its error. */
+  failed?: boolean;
 }
 
 export interface LibraryErrorEvent {
@@ -40,12 +42,7 @@ function isOwnLoad(event: { url: string }): boolean {
 }
 
 export class PageEventTranslator {
-  private heldFinish: { url: string; timer: ReturnType<typeof setTimeout> } | null = null;
-
-  constructor(
-    private readonly delegate: () => NavigationDelegate,
-    private readonly settleMs: number,
-  ) {}
+  constructor(private readonly delegate: () => NavigationDelegate) {}
 
   /**
    * The library reports a start on every history update, also for pushState and hash
@@ -53,41 +50,32 @@ export class PageEventTranslator {
    */
   loadingStart(event: LibraryNavigationEvent): void {
     if (!isOwnLoad(event)) return;
-    this.releaseHeldFinish();
     if (event.loading) this.delegate().onPageStarted?.(event.url);
   }
 
   /**
-   * A failed main-frame load is reported as a finish immediately followed by an error,
-   * so a finish is held back briefly; any other event releases it first, in order.
+   * A page's finish, at once. The library reports a failed main-frame load as a finish
+   * followed by the error; the patched library marks that finish `failed`, and it is
+   * no page finish: the error that comes with it or a frame later is what counts.
    */
   loadingFinish(event: LibraryNavigationEvent): void {
-    if (!isOwnLoad(event)) return;
-    this.releaseHeldFinish();
-    const url = event.url;
-    const timer = setTimeout(() => {
-      this.heldFinish = null;
-      this.delegate().onPageFinished?.(url);
-    }, this.settleMs);
-    this.heldFinish = { url, timer };
+    if (!isOwnLoad(event) || event.failed) return;
+    this.delegate().onPageFinished?.(event.url);
   }
 
-  /** A failed load of the main frame; the finish reported just before it is dropped. */
+  /** A failed load of the main frame. */
   loadingError(event: LibraryErrorEvent): void {
     if (!isOwnLoad(event)) return;
-    this.dropHeldFinish();
     this.delegate().onWebResourceError?.(resourceError(event, true));
   }
 
   /** A failed image, script, style or frame of the page. */
   subResourceError(event: LibraryErrorEvent): void {
-    this.releaseHeldFinish();
     this.delegate().onWebResourceError?.(resourceError(event, false));
   }
 
   /** The page's renderer died: whatever it showed is gone, as after a failed load. */
   renderProcessGone(event: { didCrash: boolean; url?: string | null }): void {
-    this.dropHeldFinish();
     const error: WebResourceError = {
       errorCode: 0,
       description: event.didCrash ? 'The web page renderer crashed' : 'The system stopped the web page renderer',
@@ -96,23 +84,5 @@ export class PageEventTranslator {
       isForMainFrame: true,
     };
     this.delegate().onWebResourceError?.(error);
-  }
-
-  /** Drops a held finish without reporting it, e.g. when the view goes away. */
-  dispose(): void {
-    this.dropHeldFinish();
-  }
-
-  private releaseHeldFinish(): void {
-    const held = this.heldFinish;
-    if (!held) return;
-    this.dropHeldFinish();
-    this.delegate().onPageFinished?.(held.url);
-  }
-
-  private dropHeldFinish(): void {
-    if (!this.heldFinish) return;
-    clearTimeout(this.heldFinish.timer);
-    this.heldFinish = null;
   }
 }
