@@ -13,4 +13,5 @@ public class ContextWrapper extends Context {
     @Override public ContentResolver getContentResolver() { throw new RuntimeException("Stub!"); }
     @Override public void startActivity(Intent intent) { throw new RuntimeException("Stub!"); }
     @Override public File getExternalFilesDir(String type) { throw new RuntimeException("Stub!"); }
+    @Override public File getNoBackupFilesDir() { throw new RuntimeException("Stub!"); }
 }
