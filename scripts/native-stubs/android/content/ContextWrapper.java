@@ -14,4 +14,5 @@ public class ContextWrapper extends Context {
     @Override public void startActivity(Intent intent) { throw new RuntimeException("Stub!"); }
     @Override public File getExternalFilesDir(String type) { throw new RuntimeException("Stub!"); }
     @Override public File getNoBackupFilesDir() { throw new RuntimeException("Stub!"); }
+    @Override public File getCacheDir() { throw new RuntimeException("Stub!"); }
 }

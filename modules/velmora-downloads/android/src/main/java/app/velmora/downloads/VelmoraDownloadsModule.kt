@@ -9,7 +9,12 @@ import android.net.Uri
 import android.os.Build
 import android.os.Environment
 import android.provider.MediaStore
+import android.view.ViewGroup
 import android.webkit.MimeTypeMap
+import android.webkit.WebView
+import com.facebook.react.bridge.ReactContext
+import com.facebook.react.uimanager.UIManagerHelper
+import expo.modules.kotlin.Promise
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -17,6 +22,7 @@ import java.io.File
 import java.io.IOException
 import java.util.Locale
 import java.util.UUID
+import java.util.WeakHashMap
 import kotlinx.coroutines.CoroutineScope
 import kotlinx.coroutines.Dispatchers
 
@@ -104,6 +110,34 @@ class VelmoraDownloadsModule : Module() {
       Unit
     }.runOnQueue(io)
 
+    // The page-to-app byte channel of a web view (DownloadChannel); false where the
+    // web view cannot carry ArrayBuffers to the app (older web views).
+    AsyncFunction("openChannel") { viewTag: Int, objectName: String, origin: String, maxBytes: Double ->
+      val webView = webViewOf(viewTag)
+      if (webView == null || !DownloadChannel.isSupported()) return@AsyncFunction false
+      channels.remove(webView)?.close()
+      channels[webView] = DownloadChannel(webView, objectName, maxBytes.toLong()).also { it.open(origin) }
+      true
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("receiveDownload") {
+        viewTag: Int, nonce: String, origin: String, path: String, size: Double, chunkBytes: Int, idleTimeoutMs: Int, promise: Promise ->
+      val channel = webViewOf(viewTag)?.let { channels[it] }
+      val file = File(path)
+      when {
+        channel == null -> promise.reject("cancelled", "No channel on view $viewTag", null)
+        // Only into the app's own cache.
+        file.parentFile?.canonicalPath?.startsWith(context.cacheDir.canonicalPath) != true ->
+          promise.reject("writeFailed", "Not a file of the app's cache: $path", null)
+        else -> channel.receive(nonce, origin, file, size.toLong(), chunkBytes, idleTimeoutMs.toLong(), promise)
+      }
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("cancelDownload") { viewTag: Int, nonce: String ->
+      webViewOf(viewTag)?.let { channels[it] }?.cancel(nonce, "cancelled")
+      Unit
+    }.runOnQueue(Queues.MAIN)
+
     AsyncFunction("openDownload") { uri: String, mimeType: String ->
       val activity = appContext.currentActivity ?: throw IllegalStateException("The app is not on screen")
       val intent = Intent(Intent.ACTION_VIEW)
@@ -112,6 +146,16 @@ class VelmoraDownloadsModule : Module() {
       // ActivityNotFoundException when no app opens this type: the promise is rejected.
       activity.startActivity(intent)
     }.runOnQueue(Queues.MAIN)
+  }
+
+  /** Channels by web view; a view that is gone takes its channel with it. */
+  private val channels = WeakHashMap<WebView, DownloadChannel>()
+
+  /** The web view of a react-native-webview host: its view (RNCWebViewWrapper) holds it as the first child. */
+  private fun webViewOf(viewTag: Int): WebView? {
+    val reactContext = appContext.reactContext as? ReactContext ?: return null
+    val view = UIManagerHelper.getUIManagerForReactTag(reactContext, viewTag)?.resolveView(viewTag)
+    return view as? WebView ?: (view as? ViewGroup)?.getChildAt(0) as? WebView
   }
 
   private fun recordsFolder() = File(context.noBackupFilesDir, "download-partials")
