@@ -47,6 +47,7 @@ internal class ChunkReceiver(nonce: String, val size: Long, private val chunkByt
     val at = nonce.size
     val index = ((message[at].toLong() and 0xff) shl 24) or ((message[at + 1].toLong() and 0xff) shl 16) or
       ((message[at + 2].toLong() and 0xff) shl 8) or (message[at + 3].toLong() and 0xff)
+    if (isComplete) throw BadChunk("Chunk $index came after the last one")
     if (index != next) throw BadChunk("Chunk $index came where chunk $next belongs")
     val expected = minOf(chunkBytes.toLong(), size - index * chunkBytes)
     val length = message.size - headerBytes
