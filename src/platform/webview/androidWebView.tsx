@@ -18,9 +18,10 @@ import { reportUnhandled } from '../errors';
 import { randomToken } from '../randomToken';
 import { DownloadNoticeBar } from './downloads/DownloadNoticeBar';
 import { expoDownloadStorage } from './downloads/expoDownloadStorage';
+import { nativeDownloadChannel } from './downloads/nativeDownloadChannel';
 import { DownloadNoticeStore } from './downloads/noticeStore';
 import { PageDownloads } from './downloads/pageDownloads';
-import type { DownloadStorage, PageDownloadReport } from './downloads/types';
+import type { DownloadChannel, DownloadStorage, PageDownloadReport } from './downloads/types';
 import { answerOnce, type FileChooserRequest } from './fileChooser';
 import { phoneApps, type OtherApps } from './otherApps';
 import { isCleartextAddress, isWebAddress, openInOtherApp, schemeOf, staysInWebView } from './otherSchemes';
@@ -90,8 +91,10 @@ export class AndroidWebViewController implements WebViewController {
     private readonly commands: NativeWebViewCommands,
     private readonly otherApps: OtherApps = phoneApps,
     downloadStorage: DownloadStorage = expoDownloadStorage,
+    downloadChannel: DownloadChannel | null = nativeDownloadChannel,
   ) {
     this.downloads = new PageDownloads({
+      channel: downloadChannel,
       inject: (script) => {
         if (this.host) this.commands.injectJavaScript(this.host, script);
       },
@@ -155,6 +158,7 @@ export class AndroidWebViewController implements WebViewController {
 
   attachHost(host: NativeHost | null): void {
     this.host = host;
+    this.downloads.attachView(host);
     if (!host) this.latestCanGoBack = false;
   }
 
@@ -490,10 +494,11 @@ export function createAndroidWebViewPlatform(
   commands: NativeWebViewCommands = LibraryCommands,
   otherApps: OtherApps = phoneApps,
   downloadStorage: DownloadStorage = expoDownloadStorage,
+  downloadChannel: DownloadChannel | null = nativeDownloadChannel,
 ): WebViewPlatform {
   return {
     name: 'web view (react-native-webview)',
-    createController: () => new AndroidWebViewController(commands, otherApps, downloadStorage),
+    createController: () => new AndroidWebViewController(commands, otherApps, downloadStorage, downloadChannel),
     Widget: AndroidWebViewWidget,
   };
 }

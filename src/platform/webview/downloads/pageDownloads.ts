@@ -7,12 +7,32 @@
 // origin, the nonce, the chunk's place and size, the file's size against the report
 // and the cap) and written to a file in the app's cache as it arrives. Only a complete
 // file is copied into Downloads; a transfer that fails or stalls leaves nothing there.
-import { DOWNLOAD_CHUNK_BYTES, DOWNLOAD_IDLE_TIMEOUT_MS, DOWNLOAD_MAX_BYTES, DOWNLOAD_NAME_WAIT_MS } from '../../../constants';
+//
+// Where the web view has the native byte channel (DownloadChannel) and the page has its
+// object, the chunks go there instead: the page posts them as ArrayBuffers, native code
+// checks nonce, order and length and writes them, and this side only starts the
+// transfer and hears its end. The page's size is checked here first, as before.
+import {
+  DOWNLOAD_CHANNEL_CHUNKS_IN_FLIGHT,
+  DOWNLOAD_CHUNK_BYTES,
+  DOWNLOAD_IDLE_TIMEOUT_MS,
+  DOWNLOAD_MAX_BYTES,
+  DOWNLOAD_NAME_WAIT_MS,
+  HOME_ADDRESS,
+} from '../../../constants';
 import { strings } from '../../../strings';
 import { base64ByteLength, decodeDataUrl } from './dataUrl';
 import { callPageScript, DOWNLOAD_MESSAGE_TYPE, downloadKey, downloadPageScript } from './downloadPageScript';
 import { bareMimeType, downloadFileName } from './fileNames';
-import type { DownloadNotice, DownloadStorage, PageDownloadReport, PartialDownload, SavedDownload } from './types';
+import type {
+  ChannelFailure,
+  DownloadChannel,
+  DownloadNotice,
+  DownloadStorage,
+  PageDownloadReport,
+  PartialDownload,
+  SavedDownload,
+} from './types';
 
 /** How long the page script keeps a revoked object URL's blob. */
 const KEEP_REVOKED_MS = 60_000;
@@ -31,6 +51,10 @@ export interface PageDownloadsOptions {
   /** The page script's global name: random for each web view. */
   globalName: string;
   reportError(error: unknown): void;
+  /** The native byte channel; null: the page's chunks always come through messages. */
+  channel?: DownloadChannel | null;
+  /** The origin whose documents get the channel's object: the home address's. */
+  channelOrigin?: string | null;
   now?: () => Date;
   maxBytes?: number;
   chunkBytes?: number;
@@ -95,6 +119,9 @@ interface Transfer {
 export class PageDownloads {
   readonly pageScript: string;
   private readonly options: Required<Omit<PageDownloadsOptions, 'now'>> & { now: () => Date };
+  private readonly channelName: string;
+  /** The native view on screen, and whether its channel is open. */
+  private view: { host: object; channelOpen: Promise<boolean> } | null = null;
   private mainOrigin: string | null = null;
   private readonly waiting: PageDownloadReport[] = [];
   private active: Transfer | null = null;
@@ -108,9 +135,29 @@ export class PageDownloads {
       chunkBytes: DOWNLOAD_CHUNK_BYTES,
       idleTimeoutMs: DOWNLOAD_IDLE_TIMEOUT_MS,
       nameWaitMs: DOWNLOAD_NAME_WAIT_MS,
+      channel: null,
+      channelOrigin: webOrigin(HOME_ADDRESS),
       ...options,
     };
-    this.pageScript = downloadPageScript(options.globalName, KEEP_REVOKED_MS);
+    this.channelName = `${options.globalName}_channel`;
+    this.pageScript = downloadPageScript(options.globalName, KEEP_REVOKED_MS, this.channelName);
+  }
+
+  /** The native view now on screen (null when there is none); a new view gets its channel. */
+  attachView(host: object | null): void {
+    const { channel, channelOrigin, maxBytes, reportError } = this.options;
+    if (!host) {
+      this.view = null;
+      return;
+    }
+    const channelOpen =
+      channel && channelOrigin
+        ? channel.open(host, this.channelName, channelOrigin, maxBytes).catch((error: unknown) => {
+            reportError(error);
+            return false;
+          })
+        : Promise.resolve(false);
+    this.view = { host, channelOpen };
   }
 
   /** The address of the main frame's page, from its page events. */
@@ -250,7 +297,15 @@ export class PageDownloads {
     const name = downloadFileName([headerName, stringOrNull(meta.name)], mimeType, this.options.now());
     const partial = await this.options.storage.createPartial();
     transfer.partial = partial;
-    await this.receiveChunks(transfer, partial, size);
+    const view = this.view;
+    // The document answers whether it has the channel's object (its first one on a new
+    // view may not: the object comes with the navigations after the channel opened).
+    if (meta.ch === true && view && this.options.channel && (await view.channelOpen)) {
+      this.checkCancelled(transfer);
+      await this.receiveByChannel(transfer, this.options.channel, view.host, partial, size);
+    } else {
+      await this.receiveChunks(transfer, partial, size);
+    }
     this.checkCancelled(transfer);
     return this.options.storage.saveToDownloads(partial, name, mimeType);
   }
@@ -303,6 +358,38 @@ export class PageDownloads {
       if (asked < count) askNext();
     }
     transfer.onAnswer = null;
+  }
+
+  /** The whole file through the native channel: one request to the page, one answer at the end. */
+  private async receiveByChannel(
+    transfer: Transfer,
+    channel: DownloadChannel,
+    host: object,
+    partial: PartialDownload,
+    size: number,
+  ): Promise<void> {
+    const { chunkBytes, idleTimeoutMs } = this.options;
+    let failure: TransferFailed | null = null;
+    // The page's own failure (an unreadable blob) comes as a message; the view's end as a stop.
+    transfer.onAnswer = (answer) => {
+      failure ??= failureOf(answer);
+      channel.cancel(host, transfer.nonce);
+    };
+    const received = channel.receive(host, { nonce: transfer.nonce, origin: transfer.origin, path: partial.uri, size, chunkBytes, idleTimeoutMs });
+    this.options.inject(
+      callPageScript(this.options.globalName, 'send', transfer.nonce, [chunkBytes, DOWNLOAD_CHANNEL_CHUNKS_IN_FLIGHT]),
+    );
+    try {
+      await received;
+    } catch (error) {
+      if (failure) throw failure;
+      const code = (error as { code?: unknown }).code;
+      if (isChannelFailure(code)) throw new TransferFailed(CHANNEL_FAILURES[code]);
+      throw error;
+    } finally {
+      transfer.onAnswer = null;
+    }
+    if (failure) throw failure;
   }
 
   /** One request of the page script, answered once (or failed by the idle timer). */
@@ -360,6 +447,19 @@ export class PageDownloads {
   private tell(kind: DownloadNotice['kind'], text: string, action?: DownloadNotice['action']): void {
     this.options.notify(action ? { kind, text, action } : { kind, text });
   }
+}
+
+/** What each end of the native channel means for the download. */
+const CHANNEL_FAILURES: Record<ChannelFailure, DownloadFailure> = {
+  badAnswer: 'badAnswer',
+  timeout: 'timeout',
+  cancelled: 'viewGone',
+  busy: 'busy',
+  writeFailed: 'saveFailed',
+};
+
+function isChannelFailure(code: unknown): code is ChannelFailure {
+  return typeof code === 'string' && Object.hasOwn(CHANNEL_FAILURES, code);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
