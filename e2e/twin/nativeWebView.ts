@@ -8,6 +8,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { TwinFileChooser, type ContentProvider } from './fileChooser.ts';
 import { TwinDownloadModel } from './downloads.ts';
+import { TwinDownloadChannel } from './downloadChannel.ts';
 
 /** The host's props that the native view reads (react-native-webview's native names). */
 export interface HostProps {
@@ -150,6 +151,8 @@ export class TwinWebView {
   readonly fileChooser: TwinFileChooser;
   /** The view's downloads (see downloads.ts). */
   downloads!: TwinDownloadModel;
+  /** The app module's byte channel on this view (see downloadChannel.ts). */
+  readonly downloadChannel: TwinDownloadChannel;
 
   private readonly cdp: CDPSession;
   private readonly options: TwinWebViewOptions;
@@ -190,6 +193,7 @@ export class TwinWebView {
     this.page = page;
     this.cdp = cdp;
     this.options = options;
+    this.downloadChannel = new TwinDownloadChannel(cdp);
     this.fileChooser = new TwinFileChooser({
       cdp,
       run: (work) => this.run(work),
@@ -310,6 +314,7 @@ export class TwinWebView {
       const history = await this.history();
       if (history.backEntryId === null) return;
       this.nativeNavigationPending = true;
+      this.downloadChannel.mainFrameNavigating();
       this.send('Page.navigateToHistoryEntry', { entryId: history.backEntryId });
     }) as Promise<void>;
   }
@@ -318,6 +323,7 @@ export class TwinWebView {
   reload(): Promise<void> {
     return this.run(() => {
       this.nativeNavigationPending = true;
+      this.downloadChannel.mainFrameNavigating();
       this.send('Page.reload', {});
     }) as Promise<void>;
   }
@@ -390,6 +396,7 @@ export class TwinWebView {
     for (const answer of this.locks.values()) answer(true);
     this.fileChooser.dropAll();
     await this.downloads?.close();
+    await this.downloadChannel.close();
     await this.page.close().catch(() => undefined);
   }
 
@@ -398,6 +405,7 @@ export class TwinWebView {
   private loadSource(source: NonNullable<HostProps['newSource']>): void {
     if (source.html !== undefined) {
       this.nativeNavigationPending = true;
+      this.downloadChannel.mainFrameNavigating();
       this.send('Page.navigate', { url: `data:text/html;charset=utf-8,${encodeURIComponent(source.html)}` });
       return;
     }
@@ -412,6 +420,7 @@ export class TwinWebView {
 
   private navigate(url: string): void {
     this.nativeNavigationPending = true;
+    this.downloadChannel.mainFrameNavigating();
     this.send('Page.navigate', { url });
   }
 
@@ -588,6 +597,7 @@ export class TwinWebView {
       return;
     }
     this.documentRequests.set(e.requestId, e.request.url);
+    this.downloadChannel.mainFrameNavigating();
     if (!e.redirectResponse) {
       this.failureReported = false;
       await this.setProgress(10);
@@ -659,6 +669,7 @@ export class TwinWebView {
     if (frame.parentId || frame.id !== this.mainFrameId) return;
     this.nativeNavigationPending = false;
     this.documentGeneration += 1;
+    this.downloadChannel.mainFrameCommitted();
     if (frame.unreachableUrl) {
       // The error page: the failure comes first, no onPageStarted, then the history update.
       await this.receivedError(frame.unreachableUrl, 'net::ERR_FAILED');
