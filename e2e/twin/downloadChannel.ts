@@ -6,96 +6,23 @@
 // navigations after the channel opened, with `postMessage(string | ArrayBuffer,
 // transfer?)`, `onmessage` and `addEventListener('message')`. Here it is a script that
 // runs at document creation, before the page's own (CDP addScriptToEvaluateOnNewDocument),
-// over a WebSocket to this process, binary frames for ArrayBuffers. The platform's facts
-// come from where the page cannot forge them: the origin from the handshake's Origin
-// header, the main frame from the script's first look at `window.top` and a secret that
-// only the script holds.
+// over a WebSocket, binary frames for ArrayBuffers. The platform's facts come from where
+// the page cannot forge them: the origin from the handshake's Origin header, the main
+// frame from the script's first look at `window.top`, with a secret only the script holds.
 //
-// The app's part: the receiver's checks (nonce, order, exact length, the size, the cap,
-// the idle time), each chunk written to the file in order and answered ("<index>") to
-// the frame that sent it.
+// The app's part (downloadReceiver.ts): the receiver's checks (nonce, order, exact
+// length, the size, the cap, the idle time), each chunk written to the file in order and
+// answered ("<index>") to the frame that sent it. It runs in a worker thread, as the
+// phone's runs on the UI and I/O threads: the app's JS thread does none of it.
 //
 // What the WebSocket costs is the twin's, not the app's: `npm run bench:downloads`
 // measures it alone. Plain TypeScript that Node runs as it is (the benchmark uses it).
 import { randomBytes } from 'node:crypto';
-import { closeSync, openSync, writeSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { CDPSession } from 'playwright-core';
-import WebSocket from 'ws';
 
 import type { ChannelFailure, ChannelRequest } from '../../src/platform/webview/downloads/types';
-
-/** A rejection of `receive`, with its code as the module's promise has it. */
-export class ChannelError extends Error {
-  readonly code: ChannelFailure;
-
-  constructor(code: ChannelFailure, message: string) {
-    super(message);
-    this.code = code;
-  }
-}
-
-/** ChunkReceiver.kt: the checks of one blob's transfer. */
-export class ChunkReceiver {
-  readonly size: number;
-  next = 0;
-  private readonly nonce: Buffer;
-  private readonly chunkBytes: number;
-  private readonly chunkCount: number;
-
-  constructor(nonce: string, size: number, chunkBytes: number, maxBytes: number) {
-    this.nonce = Buffer.from(nonce, 'latin1');
-    if (this.nonce.length < 16) throw new Error('A nonce this short can be guessed');
-    if (!(chunkBytes > 0)) throw new Error('No chunk size');
-    if (!Number.isSafeInteger(size) || size < 0 || size > maxBytes) {
-      throw new ChannelError('badAnswer', `A file of ${size} bytes is not taken (at most ${maxBytes})`);
-    }
-    this.size = size;
-    this.chunkBytes = chunkBytes;
-    this.chunkCount = Math.ceil(size / chunkBytes);
-  }
-
-  get isComplete(): boolean {
-    return this.next === this.chunkCount;
-  }
-
-  get headerBytes(): number {
-    return this.nonce.length + 4;
-  }
-
-  isMine(message: Buffer): boolean {
-    return message.length >= this.headerBytes && message.subarray(0, this.nonce.length).equals(this.nonce);
-  }
-
-  /** Checks a message of this transfer; its chunk's index. */
-  check(message: Buffer): number {
-    const index = message.readUInt32BE(this.nonce.length);
-    if (this.isComplete) throw new ChannelError('badAnswer', `Chunk ${index} came after the last one`);
-    if (index !== this.next) throw new ChannelError('badAnswer', `Chunk ${index} came where chunk ${this.next} belongs`);
-    const expected = Math.min(this.chunkBytes, this.size - index * this.chunkBytes);
-    const length = message.length - this.headerBytes;
-    if (length !== expected) throw new ChannelError('badAnswer', `Chunk ${index} holds ${length} bytes, not ${expected}`);
-    this.next += 1;
-    return index;
-  }
-}
-
-interface Sender {
-  socket: WebSocket;
-  origin: string;
-  isMainFrame: boolean;
-}
-
-interface Transfer {
-  nonce: string;
-  origin: string;
-  receiver: ChunkReceiver;
-  fd: number;
-  idleTimeoutMs: number;
-  timer: ReturnType<typeof setTimeout> | null;
-  resolve: () => void;
-  reject: (error: Error) => void;
-}
 
 /** The object's script: in each document of `origin`, before the page's scripts. */
 function objectScript(objectName: string, origin: string, address: string): string {
@@ -129,15 +56,20 @@ function objectScript(objectName: string, origin: string, address: string): stri
 })();`;
 }
 
+interface Reply {
+  id: number;
+  error?: { code: ChannelFailure; message: string };
+  port?: number;
+  bytesCarried?: number;
+}
+
 /** The channel of one twin view. */
 export class TwinDownloadChannel {
-  /** Bytes that came through the WebSocket (the twin's own transport), for the benchmark. */
-  bytesCarried = 0;
   private readonly cdp: CDPSession;
   private readonly secret = randomBytes(16).toString('hex');
-  private server: WebSocket.Server | null = null;
-  private maxBytes = 0;
-  private transfer: Transfer | null = null;
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly replies = new Map<number, (reply: Reply) => void>();
   /** A main-frame navigation asked for or under way, not yet committed. */
   private navigating = false;
   private navigationRequested!: () => void;
@@ -173,105 +105,61 @@ export class TwinDownloadChannel {
   async open(objectName: string, origin: string, maxBytes: number): Promise<boolean> {
     await this.firstNavigation;
     if (this.navigating) await new Promise<void>((resolve) => (this.committed = resolve));
-    this.maxBytes = maxBytes;
-    if (!this.server) this.server = await this.listen();
-    const { port } = this.server.address() as AddressInfo;
+    if (!this.worker) {
+      this.worker = new Worker(join(__dirname, 'downloadChannelWorker.ts'), { workerData: { secret: this.secret, maxBytes } });
+      this.worker.on('message', (reply: Reply) => {
+        this.replies.get(reply.id)?.(reply);
+        this.replies.delete(reply.id);
+      });
+      // A worker that fails leaves no question unanswered.
+      this.worker.on('error', (error) => this.dropAll(String(error)));
+      this.worker.on('exit', () => this.dropAll('The channel stopped'));
+    }
+    const { port } = await this.ask({ type: 'port' });
     await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
       source: objectScript(objectName, origin, `ws://127.0.0.1:${port}/?s=${this.secret}`),
     });
     return true;
   }
 
-  /** receiveDownload. */
-  receive(request: ChannelRequest): Promise<void> {
-    if (this.transfer) return Promise.reject(new ChannelError('busy', 'A transfer is under way'));
-    let receiver: ChunkReceiver;
-    try {
-      receiver = new ChunkReceiver(request.nonce, request.size, request.chunkBytes, this.maxBytes);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    return new Promise<void>((resolve, reject) => {
-      const fd = openSync(decodeURIComponent(request.path.replace(/^file:\/\//, '')), 'w');
-      const transfer: Transfer = { nonce: request.nonce, origin: request.origin, receiver, fd, idleTimeoutMs: request.idleTimeoutMs, timer: null, resolve, reject };
-      this.transfer = transfer;
-      if (receiver.isComplete) this.finish(transfer);
-      else this.restartTimer(transfer);
-    });
+  /** receiveDownload: rejects with an error whose `code` is the module's. */
+  async receive(request: ChannelRequest): Promise<void> {
+    if (!this.worker) throw Object.assign(new Error('No channel on this view'), { code: 'cancelled' });
+    const { error } = await this.ask({ type: 'receive', request });
+    if (error) throw Object.assign(new Error(error.message), { code: error.code });
   }
 
   /** cancelDownload. */
   cancel(nonce: string): void {
-    if (this.transfer?.nonce === nonce) this.fail(this.transfer, new ChannelError('cancelled', 'Cancelled by the app'));
+    if (this.worker) void this.ask({ type: 'cancel', nonce });
+  }
+
+  /** Bytes that the twin's WebSocket carried so far. */
+  async carried(): Promise<number> {
+    return this.worker ? ((await this.ask({ type: 'stats' })).bytesCarried ?? 0) : 0;
   }
 
   async close(): Promise<void> {
-    if (this.transfer) this.fail(this.transfer, new ChannelError('cancelled', 'The web view is gone'));
-    const server = this.server;
-    this.server = null;
-    if (!server) return;
-    for (const client of server.clients) client.terminate();
-    await new Promise((resolve) => server.close(resolve));
+    const worker = this.worker;
+    this.worker = null;
+    if (!worker) return;
+    // Its sockets and server end with it.
+    await worker.terminate();
+    this.dropAll('The web view is gone');
   }
 
-  private async listen(): Promise<WebSocket.Server> {
-    const server = new WebSocket.Server({ host: '127.0.0.1', port: 0, perMessageDeflate: false, maxPayload: 64 * 1024 * 1024 });
-    await new Promise<void>((resolve) => server.once('listening', resolve));
-    server.on('connection', (socket, request) => {
-      const query = new URL(request.url ?? '/', 'ws://twin').searchParams;
-      if (query.get('s') !== this.secret) return socket.terminate();
-      const sender: Sender = { socket, origin: String(request.headers.origin ?? 'null'), isMainFrame: query.get('main') === '1' };
-      socket.on('message', (data: Buffer, isBinary: boolean) => this.onPostMessage(sender, data, isBinary));
+  private dropAll(message: string): void {
+    for (const answer of this.replies.values()) answer({ id: 0, error: { code: 'cancelled', message } });
+    this.replies.clear();
+  }
+
+  private ask(message: Record<string, unknown>): Promise<Reply> {
+    const worker = this.worker;
+    if (!worker) return Promise.resolve({ id: 0, error: { code: 'cancelled', message: 'The web view is gone' } });
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.replies.set(id, resolve);
+      worker.postMessage({ id, ...message });
     });
-    return server;
-  }
-
-  /** DownloadChannel.onPostMessage. */
-  private onPostMessage(sender: Sender, data: Buffer, isBinary: boolean): void {
-    this.bytesCarried += data.length;
-    const transfer = this.transfer;
-    if (!transfer || !sender.isMainFrame || sender.origin !== transfer.origin || !isBinary) return;
-    if (!transfer.receiver.isMine(data)) return;
-    let index: number;
-    try {
-      index = transfer.receiver.check(data);
-    } catch (error) {
-      this.fail(transfer, error as Error);
-      return;
-    }
-    try {
-      writeSync(transfer.fd, data, transfer.receiver.headerBytes);
-    } catch (error) {
-      this.fail(transfer, new ChannelError('writeFailed', String(error)));
-      return;
-    }
-    sender.socket.send(String(index));
-    if (transfer.receiver.isComplete) this.finish(transfer);
-    else this.restartTimer(transfer);
-  }
-
-  private restartTimer(transfer: Transfer): void {
-    if (transfer.timer) clearTimeout(transfer.timer);
-    transfer.timer = setTimeout(
-      () => this.fail(transfer, new ChannelError('timeout', `The page sent nothing for ${transfer.idleTimeoutMs} ms`)),
-      transfer.idleTimeoutMs,
-    );
-  }
-
-  private finish(transfer: Transfer): void {
-    this.end(transfer);
-    transfer.resolve();
-  }
-
-  private fail(transfer: Transfer, error: Error): void {
-    if (this.transfer !== transfer) return;
-    this.end(transfer);
-    transfer.reject(error);
-  }
-
-  private end(transfer: Transfer): void {
-    if (transfer.timer) clearTimeout(transfer.timer);
-    this.transfer = null;
-    closeSync(transfer.fd);
   }
 }

@@ -133,7 +133,7 @@ describe.each([
   }
 
   /** Which way the bytes came: the channel's WebSocket carries nothing on the old path. */
-  const carried = async (session: TwinSession) => (await session.view()).downloadChannel.bytesCarried;
+  const carried = async (session: TwinSession) => (await session.view()).downloadChannel.carried();
 
   const noticeShown = (session: TwinSession, text: string) =>
     session.testing.screen.queryByText(text, { includeHiddenElements: true }) !== null;
