@@ -32,7 +32,7 @@ export function downloadPageScript(globalName: string, keepMs: number, channelNa
   var post = bridge && bridge.postMessage;
   if (typeof post !== 'function') return;
   var stringify = JSON.stringify, MapC = Map, later = setTimeout, Reader = FileReader, doFetch = fetch;
-  var BlobC = Blob, encoder = new TextEncoder();
+  var encoder = new TextEncoder();
   var CHANNEL = ${JSON.stringify(channelName)};
   function channel() {
     var object = window[CHANNEL];
@@ -120,33 +120,56 @@ export function downloadPageScript(globalName: string, keepMs: number, channelNa
       reader.readAsDataURL(blob.slice(start, end));
     },
     // The whole file on the native channel: chunks of nonce, index (4 bytes, big-endian)
-    // and bytes, read one after another, at most inFlight posted and not yet
-    // answered (the app answers each chunk once it is written).
+    // and bytes, filled from the blob's stream (one pipe, not a read per chunk), at most
+    // inFlight posted and not yet answered (the app answers each chunk once written).
     send: function (nonce, chunkBytes, inFlight) {
       var blob = transfers.get(nonce), object = channel();
       if (!blob || !object) return fail(nonce, 'unknown');
       var header = encoder.encode(nonce), size = blob.size, count = Math.ceil(size / chunkBytes);
-      var next = 0, answered = 0, reading = false, stopped = false;
+      var reader = blob.stream().getReader();
+      var index = 0, answered = 0, reading = false, chunk = null, filled = 0, piece = null, at = 0;
       function onAnswer() {
         answered += 1;
         if (answered >= count) object.removeEventListener('message', onAnswer);
         pump();
       }
       function pump() {
-        if (reading || stopped || next >= count || next - answered >= inFlight || !transfers.has(nonce)) return;
-        reading = true;
-        var index = next++, start = index * chunkBytes, place = new DataView(new ArrayBuffer(4));
-        place.setUint32(0, index);
-        new BlobC([header, place, blob.slice(start, Math.min(size, start + chunkBytes))]).arrayBuffer().then(function (buffer) {
-          reading = false;
-          if (!transfers.has(nonce)) return;
-          // Handed over, not copied: the page keeps no chunk it has sent.
-          object.postMessage(buffer, [buffer]);
-          pump();
-        }, function (error) {
-          stopped = true;
-          fail(nonce, error && error.name || 'unreadable');
-        });
+        while (index < count && index - answered < inFlight) {
+          if (!transfers.has(nonce)) return void reader.cancel().catch(function () {});
+          if (!chunk) {
+            chunk = new Uint8Array(header.length + 4 + Math.min(chunkBytes, size - index * chunkBytes));
+            chunk.set(header);
+            new DataView(chunk.buffer).setUint32(header.length, index);
+            filled = header.length + 4;
+          }
+          while (piece && filled < chunk.length) {
+            var n = Math.min(piece.length - at, chunk.length - filled);
+            chunk.set(piece.subarray(at, at + n), filled);
+            filled += n;
+            at += n;
+            if (at === piece.length) piece = null;
+          }
+          if (filled === chunk.length) {
+            // Handed over, not copied: the page keeps no chunk it has sent.
+            var buffer = chunk.buffer;
+            chunk = null;
+            index += 1;
+            object.postMessage(buffer, [buffer]);
+            continue;
+          }
+          if (reading) return;
+          reading = true;
+          reader.read().then(function (result) {
+            reading = false;
+            if (result.done) return fail(nonce, 'short');
+            piece = result.value;
+            at = 0;
+            pump();
+          }, function (error) {
+            fail(nonce, error && error.name || 'unreadable');
+          });
+          return;
+        }
       }
       if (count > 0) object.addEventListener('message', onAnswer);
       pump();
