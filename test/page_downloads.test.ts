@@ -397,6 +397,45 @@ describe('the native channel', () => {
   });
 });
 
+describe('a page that leaves mid-transfer', () => {
+  const bytes = Buffer.alloc(40, 7);
+
+  it.each([
+    ['chunks in messages', false],
+    ['the native channel', true],
+  ])('fails at once over %s, and sends the new page nothing', async (_path, viaChannel) => {
+    const channel = new FakeChannel();
+    const t = setup({ channel });
+    t.downloads.attachView({ nativeTag: 7 });
+    t.downloads.handleReport(report({ contentLength: bytes.length }));
+    await t.settle();
+    t.answer({ n: 'nonce-1', k: 'meta', u: BLOB, size: bytes.length, type: 'text/csv', name: 'orders.csv', ch: viaChannel });
+    await t.settle();
+    const injected = t.calls.length;
+    // Another site's document commits in the main frame.
+    t.downloads.noteMainFrameUrl('https://elsewhere.test/');
+    await t.settle();
+    expect(t.notices.at(-1)).toEqual({ kind: 'failed', text: strings.downloadFailed });
+    expect(t.calls).toHaveLength(injected);
+    expect(t.storage.partials.size).toBe(0);
+    expect(t.storage.saved).toEqual([]);
+    expect(channel.cancels).toEqual(viaChannel ? ['nonce-1'] : []);
+    // Its late answers change nothing.
+    t.answer({ n: 'nonce-1', k: 'chunk', i: 0, d: bytes.subarray(0, CHUNK).toString('base64') });
+    await t.settle();
+    expect(t.calls).toHaveLength(injected);
+  });
+
+  it('goes on when the page changes within its own origin (pushState, a fragment)', async () => {
+    const t = setup();
+    t.downloads.handleReport(report({ contentLength: bytes.length }));
+    await t.settle();
+    t.downloads.noteMainFrameUrl(`${SITE}#tab-2`);
+    await servePage(t, bytes);
+    expect(t.storage.saved.map((file) => file.bytes)).toEqual([bytes]);
+  });
+});
+
 describe('the cap', () => {
   it.each([
     ['reported by the web view', { report: { contentLength: MAX + 1 } }],

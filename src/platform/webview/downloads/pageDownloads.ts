@@ -72,7 +72,8 @@ export type DownloadFailure =
   | 'timeout'
   | 'busy'
   | 'saveFailed'
-  | 'viewGone';
+  | 'viewGone'
+  | 'pageLeft';
 
 class TransferFailed extends Error {
   constructor(readonly reason: DownloadFailure) {
@@ -114,6 +115,8 @@ interface Transfer {
   /** The page script holds a blob for this request until it is told it is done. */
   pageHoldsBlob: boolean;
   cancelled: boolean;
+  /** Why it was cancelled: the view went, or the page that made the blob did. */
+  cancelReason: DownloadFailure;
 }
 
 export class PageDownloads {
@@ -160,9 +163,15 @@ export class PageDownloads {
     this.view = { host, channelOpen };
   }
 
-  /** The address of the main frame's page, from its page events. */
+  /**
+   * The address of the main frame's page, from its page events. A page of another origin
+   * means the document that made the blob is gone: its transfer fails at once, and
+   * nothing more (its nonce least of all) goes to the new page.
+   */
   noteMainFrameUrl(url: string): void {
     this.mainOrigin = webOrigin(url);
+    const transfer = this.active;
+    if (transfer && transfer.origin && transfer.origin !== this.mainOrigin) this.cancelActive('pageLeft');
   }
 
   /** The web view reported a blob: or data: download. */
@@ -229,6 +238,7 @@ export class PageDownloads {
       partial: null,
       pageHoldsBlob: false,
       cancelled: false,
+      cancelReason: 'viewGone',
     };
     this.active = transfer;
     try {
@@ -249,7 +259,7 @@ export class PageDownloads {
     } finally {
       this.stopTimer(transfer);
       this.active = null;
-      if (transfer.pageHoldsBlob) this.options.inject(callPageScript(this.options.globalName, 'done', transfer.nonce, []));
+      if (transfer.pageHoldsBlob && transfer.cancelReason !== 'pageLeft') this.options.inject(callPageScript(this.options.globalName, 'done', transfer.nonce, []));
       await transfer.partial?.discard();
     }
   }
@@ -420,15 +430,16 @@ export class PageDownloads {
     transfer.timer = null;
   }
 
-  private cancelActive(): void {
+  private cancelActive(reason: DownloadFailure = 'viewGone'): void {
     const transfer = this.active;
-    if (!transfer) return;
+    if (!transfer || transfer.cancelled) return;
     transfer.cancelled = true;
-    transfer.onAnswer?.({ k: 'stop', stop: 'viewGone' });
+    transfer.cancelReason = reason;
+    transfer.onAnswer?.({ k: 'stop', stop: reason });
   }
 
   private checkCancelled(transfer: Transfer): void {
-    if (transfer.cancelled) throw new TransferFailed('viewGone');
+    if (transfer.cancelled) throw new TransferFailed(transfer.cancelReason);
   }
 
   private failureText(reason: DownloadFailure): string {
