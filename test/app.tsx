@@ -132,7 +132,7 @@ export async function startApp<Picker extends FilePicker = FakeFilePicker>({
   chooserAnswers().mockClear();
   const commands = new RecordingCommands();
   registerFilePicker(picker);
-  const platform = createAndroidWebViewPlatform(commands, otherApps, undefined, undefined, undefined, undefined, browserTab);
+  const platform = createAndroidWebViewPlatform(commands, { otherApps, browserTab });
   const controllers: AndroidWebViewController[] = [];
   registerWebViewPlatform({
     ...platform,

@@ -4,6 +4,8 @@ import { DOWNLOAD_MESSAGE_TYPE } from '../src/platform/webview/downloads/downloa
 import { cleanFileName, downloadFileName } from '../src/platform/webview/downloads/fileNames';
 import { PageDownloads } from '../src/platform/webview/downloads/pageDownloads';
 import type {
+  ChannelRequest,
+  DownloadChannel,
   DownloadNotice,
   DownloadStorage,
   PageDownloadReport,
@@ -66,14 +68,48 @@ class MemoryStorage implements DownloadStorage {
   }
 }
 
+/** The native channel, played by the test: it writes the partial and ends each transfer when told. */
+class FakeChannel implements DownloadChannel {
+  openResult: boolean | Error = true;
+  readonly opens: unknown[][] = [];
+  readonly receives: { view: object; request: ChannelRequest; resolve: () => void; reject: (error: Error) => void }[] = [];
+  readonly cancels: string[] = [];
+
+  async open(view: object, objectName: string, origin: string, maxBytes: number) {
+    this.opens.push([view, objectName, origin, maxBytes]);
+    if (this.openResult instanceof Error) throw this.openResult;
+    return this.openResult;
+  }
+
+  receive(view: object, request: ChannelRequest) {
+    return new Promise<void>((resolve, reject) => this.receives.push({ view, request, resolve, reject }));
+  }
+
+  cancel(_view: object, nonce: string) {
+    this.cancels.push(nonce);
+    this.fail('cancelled');
+  }
+
+  /** The page posted `bytes` and native code wrote them all. */
+  complete(storage: MemoryStorage, bytes: Buffer) {
+    const transfer = this.receives.at(-1)!;
+    storage.partials.set(transfer.request.path, bytes);
+    transfer.resolve();
+  }
+
+  fail(code: string | undefined) {
+    this.receives.at(-1)?.reject(Object.assign(new Error(`channel: ${code}`), code ? { code } : {}));
+  }
+}
+
 interface PageCall {
-  method: 'meta' | 'chunk' | 'done';
+  method: 'meta' | 'chunk' | 'send' | 'done';
   nonce: string;
   args: unknown[];
 }
 
 /** Everything the test drives: the downloads, the calls they inject, what they tell the user. */
-function setup(options: { maxBytes?: number } = {}) {
+function setup(options: { maxBytes?: number; channel?: FakeChannel } = {}) {
   const storage = new MemoryStorage();
   const calls: PageCall[] = [];
   const notices: Omit<DownloadNotice, 'id'>[] = [];
@@ -81,7 +117,7 @@ function setup(options: { maxBytes?: number } = {}) {
   let token = 0;
   const downloads = new PageDownloads({
     inject: (script) => {
-      const match = /api\.(meta|chunk|done)\((.*)\);\n/.exec(script);
+      const match = /api\.(meta|chunk|send|done)\((.*)\);\n/.exec(script);
       if (!match) throw new Error(`not a call of the page script: ${script}`);
       const [nonce, ...args] = JSON.parse(`[${match[2]}]`) as [string, ...unknown[]];
       calls.push({ method: match[1] as PageCall['method'], nonce, args });
@@ -96,6 +132,8 @@ function setup(options: { maxBytes?: number } = {}) {
     chunkBytes: CHUNK,
     idleTimeoutMs: 1_000,
     nameWaitMs: 200,
+    channel: options.channel ?? null,
+    channelOrigin: ORIGIN,
   });
   downloads.noteMainFrameUrl(SITE);
   /** The page's answer to the request with `nonce`, from `origin`. */
@@ -251,6 +289,150 @@ describe('a blob of the page', () => {
     await t.settle();
     expect(t.calls).toEqual([]);
     expect(t.notices).toEqual([{ kind: 'failed', text: strings.downloadOtherSite }]);
+  });
+});
+
+describe('the native channel', () => {
+  const HOST = { nativeTag: 7 };
+  const bytes = Buffer.from('id,total\n1,9.50\n2,12.00\n3,7.25\n');
+
+  /** A download whose page has the channel's object, up to the channel's start. */
+  async function start(channel = new FakeChannel(), meta: Record<string, unknown> = { ch: true }) {
+    const t = setup({ channel });
+    t.downloads.attachView(HOST);
+    t.downloads.handleReport(report({ contentLength: bytes.length }));
+    await t.settle();
+    t.answer({ n: 'nonce-1', k: 'meta', u: BLOB, size: bytes.length, type: 'text/csv', name: 'orders.csv', ...meta });
+    await t.settle();
+    return { ...t, channel };
+  }
+
+  it('opens once for each native view, for the home origin, with the cap', async () => {
+    const channel = new FakeChannel();
+    const t = setup({ channel });
+    t.downloads.attachView(HOST);
+    t.downloads.attachView(null);
+    t.downloads.attachView(HOST);
+    expect(channel.opens).toEqual([
+      [HOST, '__downloads_test_channel', ORIGIN, MAX],
+      [HOST, '__downloads_test_channel', ORIGIN, MAX],
+    ]);
+  });
+
+  it('takes the whole blob in one request: no chunk crosses the app’s JS', async () => {
+    const t = await start();
+    expect(t.channel.receives.map((transfer) => transfer.request)).toEqual([
+      { nonce: 'nonce-1', origin: ORIGIN, path: 'file:///cache/page-downloads/0.part', size: bytes.length, chunkBytes: CHUNK, idleTimeoutMs: 1_000 },
+    ]);
+    expect(t.channel.receives[0]!.view).toBe(HOST);
+    expect(t.calls.map((call) => [call.method, call.args])).toEqual([
+      ['meta', [BLOB, BLOB]],
+      ['send', [CHUNK, 4]],
+    ]);
+    t.channel.complete(t.storage, bytes);
+    await t.settle();
+    expect(t.storage.saved).toEqual([{ name: 'orders.csv', mimeType: 'text/csv', bytes }]);
+    expect(t.calls.at(-1)).toEqual({ method: 'done', nonce: 'nonce-1', args: [] });
+    expect(t.storage.partials.size).toBe(0);
+    expect(noticeKinds(t)).toEqual(['started', 'saved']);
+  });
+
+  it.each([
+    ['the document has no channel object (its view’s first)', true, { ch: false }],
+    ['the script predates the channel', true, {}],
+    ['the web view cannot carry ArrayBuffers', false, { ch: true }],
+    ['the channel failed to open', new Error('no view with tag 7'), { ch: true }],
+  ])('falls back to chunks in messages when %s', async (_case, openResult, meta) => {
+    const channel = new FakeChannel();
+    channel.openResult = openResult;
+    const t = setup({ channel });
+    t.downloads.attachView(HOST);
+    t.downloads.handleReport(report({ contentLength: bytes.length }));
+    await servePage(t, bytes, meta);
+    expect(channel.receives).toEqual([]);
+    expect(t.calls.filter((call) => call.method === 'chunk')).toHaveLength(Math.ceil(bytes.length / CHUNK));
+    expect(t.storage.saved.map((file) => file.bytes)).toEqual([bytes]);
+    expect(t.errors).toEqual(openResult instanceof Error ? [openResult] : []);
+  });
+
+  it.each([
+    ['a chunk out of order or of the wrong length', 'badAnswer', []],
+    ['15 s with no chunk', 'timeout', []],
+    ['a full disk', 'writeFailed', []],
+    ['a second transfer on the channel', 'busy', []],
+    ['something unforeseen', undefined, [new Error('channel: undefined')]],
+  ])('fails the download on %s, leaving nothing', async (_case, code, errors) => {
+    const t = await start();
+    t.channel.fail(code);
+    await t.settle();
+    expect(t.notices.at(-1)).toEqual({ kind: 'failed', text: strings.downloadFailed });
+    expect(t.storage.saved).toEqual([]);
+    expect(t.storage.partials.size).toBe(0);
+    expect(t.calls.at(-1)!.method).toBe('done');
+    expect(t.errors).toEqual(errors);
+  });
+
+  it.each([
+    ['the page cannot read its blob', (t: Awaited<ReturnType<typeof start>>) => t.answer({ n: 'nonce-1', k: 'error', reason: 'NotReadableError' })],
+    ['the view goes away', (t: Awaited<ReturnType<typeof start>>) => t.downloads.viewGone()],
+  ])('stops the native side when %s', async (_case, end) => {
+    const t = await start();
+    end(t);
+    await t.settle();
+    expect(t.channel.cancels).toEqual(['nonce-1']);
+    expect(t.notices.at(-1)).toEqual({ kind: 'failed', text: strings.downloadFailed });
+    expect(t.storage.partials.size).toBe(0);
+    expect(t.errors).toEqual([]);
+  });
+
+  it('ignores answers of another nonce or origin while the channel works', async () => {
+    const t = await start();
+    t.answer({ n: 'nonce-2', k: 'error', reason: 'x' });
+    t.answer({ n: 'nonce-1', k: 'error', reason: 'x' }, 'https://ads.test');
+    await t.settle();
+    expect(t.channel.cancels).toEqual([]);
+    t.channel.complete(t.storage, bytes);
+    await t.settle();
+    expect(t.storage.saved).toHaveLength(1);
+  });
+});
+
+describe('a page that leaves mid-transfer', () => {
+  const bytes = Buffer.alloc(40, 7);
+
+  it.each([
+    ['chunks in messages', false],
+    ['the native channel', true],
+  ])('fails at once over %s, and sends the new page nothing', async (_path, viaChannel) => {
+    const channel = new FakeChannel();
+    const t = setup({ channel });
+    t.downloads.attachView({ nativeTag: 7 });
+    t.downloads.handleReport(report({ contentLength: bytes.length }));
+    await t.settle();
+    t.answer({ n: 'nonce-1', k: 'meta', u: BLOB, size: bytes.length, type: 'text/csv', name: 'orders.csv', ch: viaChannel });
+    await t.settle();
+    const injected = t.calls.length;
+    // Another site's document commits in the main frame.
+    t.downloads.noteMainFrameUrl('https://elsewhere.test/');
+    await t.settle();
+    expect(t.notices.at(-1)).toEqual({ kind: 'failed', text: strings.downloadFailed });
+    expect(t.calls).toHaveLength(injected);
+    expect(t.storage.partials.size).toBe(0);
+    expect(t.storage.saved).toEqual([]);
+    expect(channel.cancels).toEqual(viaChannel ? ['nonce-1'] : []);
+    // Its late answers change nothing.
+    t.answer({ n: 'nonce-1', k: 'chunk', i: 0, d: bytes.subarray(0, CHUNK).toString('base64') });
+    await t.settle();
+    expect(t.calls).toHaveLength(injected);
+  });
+
+  it('goes on when the page changes within its own origin (pushState, a fragment)', async () => {
+    const t = setup();
+    t.downloads.handleReport(report({ contentLength: bytes.length }));
+    await t.settle();
+    t.downloads.noteMainFrameUrl(`${SITE}#tab-2`);
+    await servePage(t, bytes);
+    expect(t.storage.saved.map((file) => file.bytes)).toEqual([bytes]);
   });
 });
 

@@ -39,6 +39,7 @@ const MAIN_PAGE = (frameUrl: string) => `<!doctype html><meta charset="utf-8"><t
 <a id="png" download="chart.png" href="data:image/png;base64,${PNG_BASE64}">PNG</a>
 <button id="forge">Forge</button>
 <button id="open">Open</button>
+<a id="again" href="/?again">Again</a>
 <iframe src="${frameUrl}" width="300" height="80"></iframe>
 <script>
   // FileSaver's way: a link that is never in the document, clicked, and revoked at once.
@@ -100,7 +101,7 @@ async function startSite(): Promise<Site> {
   const server: Server = createSiteServer((request, response) => {
     response.setHeader('content-type', 'text/html; charset=utf-8');
     if (request.url === '/frame') response.end(FRAME_PAGE);
-    else if (request.url === '/') response.end(MAIN_PAGE(`https://localhost:${port}/frame`));
+    else if (request.url === '/' || request.url === '/?again') response.end(MAIN_PAGE(`https://localhost:${port}/frame`));
     else response.writeHead(404).end();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -115,14 +116,24 @@ let site: Site;
 const twin = twinSuite(async () => (site = await startSite()));
 
 describe.each([
-  ['the download script at commit', false],
-  ['the download script after the page’s own scripts', true],
-] as const)('%s', (_timing, pageScriptsFirst) => {
+  ['the download script at commit, the view’s first document (no channel object: chunks in messages)', false, false],
+  ['the download script after the page’s own scripts, the first document', true, false],
+  ['the download script at commit, a later document (the native channel)', false, true],
+  ['the download script after the page’s own scripts, a later document', true, true],
+] as const)('%s', (_timing, pageScriptsFirst, viaChannel) => {
   async function open(): Promise<TwinSession> {
     const session = await twin.open({ home: site.url('/'), pageScriptsFirst });
     await session.waitForScreen('web');
+    if (viaChannel) {
+      // The channel's object comes with the navigations after it opened.
+      await (await session.page()).tap('#again');
+      await session.waitUntil(() => session.eventsNamed('topLoadingFinish').some((event) => String(event.url).endsWith('/?again')), 10_000, 'the second document');
+    }
     return session;
   }
+
+  /** Which way the bytes came: the channel's WebSocket carries nothing on the old path. */
+  const carried = async (session: TwinSession) => (await session.view()).downloadChannel.carried();
 
   const noticeShown = (session: TwinSession, text: string) =>
     session.testing.screen.queryByText(text, { includeHiddenElements: true }) !== null;
@@ -153,6 +164,8 @@ describe.each([
     expect(session.downloads.saved[0]!.name).toBe('generated.bin');
     expect(session.downloads.sha256('generated.bin')).toBe(sha256(generated(BIG_BYTES)));
     expect(session.downloads.cacheFiles()).toEqual([]);
+    if (viaChannel) expect(await carried(session)).toBeGreaterThan(BIG_BYTES);
+    else expect(await carried(session)).toBe(0);
   }, 180_000);
 
   it('saves a data: PNG under its link’s name, decoded in the app', async () => {

@@ -7,7 +7,9 @@
 // public Downloads folder, on disk.
 import { createHash } from 'node:crypto';
 import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession } from 'playwright-core';
 
@@ -175,6 +177,8 @@ export class DiskDownloads implements DownloadStorage {
   readonly cache = join(this.root, 'cache');
   readonly folder = join(this.root, 'Download');
   readonly saved: SavedDownload[] = [];
+  /** When each of `saved` was complete in Downloads (performance.now()). */
+  readonly savedAt: number[] = [];
   readonly opened: SavedDownload[] = [];
   private next = 0;
 
@@ -202,9 +206,11 @@ export class DiskDownloads implements DownloadStorage {
   async saveToDownloads(partial: PartialDownload, name: string, mimeType: string): Promise<SavedDownload> {
     let target = name;
     for (let n = 1; existsSync(join(this.folder, target)); n++) target = name.replace(/(\.[^.]*)?$/, ` (${n})$1`);
-    writeFileSync(join(this.folder, target), readFileSync(partial.uri.slice('file://'.length)));
+    // Off the JS thread, as the module's copy runs on its I/O dispatcher.
+    await copyFile(partial.uri.slice('file://'.length), join(this.folder, target));
     const saved = { uri: `content://media/external/downloads/${this.saved.length + 1}`, name: target, mimeType };
     this.saved.push(saved);
+    this.savedAt.push(performance.now());
     return saved;
   }
 

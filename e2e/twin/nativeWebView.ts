@@ -8,6 +8,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { TwinFileChooser, type ContentProvider } from './fileChooser.ts';
 import { TwinDownloadModel } from './downloads.ts';
+import { TwinDownloadChannel } from './downloadChannel.ts';
 import { TwinLinkCheck, type Asker } from './linkCheck.ts';
 import { TwinNewWindows } from './newWindows.ts';
 import { TwinPagePermissions } from './pagePermissions.ts';
@@ -169,6 +170,8 @@ export class TwinWebView {
   pagePermissions!: TwinPagePermissions;
   /** The layout's pull to refresh, for a test's touch drags (see pullToRefresh.ts). */
   pullToRefresh!: TwinPullToRefresh;
+  /** The app module's byte channel on this view (see downloadChannel.ts). */
+  readonly downloadChannel: TwinDownloadChannel;
 
   private readonly cdp: CDPSession;
   private readonly options: TwinWebViewOptions;
@@ -207,6 +210,7 @@ export class TwinWebView {
     this.page = page;
     this.cdp = cdp;
     this.options = options;
+    this.downloadChannel = new TwinDownloadChannel(cdp);
     this.fileChooser = new TwinFileChooser({
       cdp,
       run: (work) => this.run(work),
@@ -356,6 +360,7 @@ export class TwinWebView {
       const history = await this.history();
       if (history.backEntryId === null) return;
       this.nativeNavigationPending = true;
+      this.downloadChannel.mainFrameNavigating();
       this.send('Page.navigateToHistoryEntry', { entryId: history.backEntryId });
     }) as Promise<void>;
   }
@@ -364,6 +369,7 @@ export class TwinWebView {
   reload(): Promise<void> {
     return this.run(() => {
       this.nativeNavigationPending = true;
+      this.downloadChannel.mainFrameNavigating();
       this.send('Page.reload', {});
     }) as Promise<void>;
   }
@@ -439,6 +445,7 @@ export class TwinWebView {
     await this.downloads?.close();
     await this.windows?.close();
     await this.pullToRefresh?.close();
+    await this.downloadChannel.close();
     await this.page.close().catch(() => undefined);
   }
 
@@ -447,6 +454,7 @@ export class TwinWebView {
   private loadSource(source: NonNullable<HostProps['newSource']>): void {
     if (source.html !== undefined) {
       this.nativeNavigationPending = true;
+      this.downloadChannel.mainFrameNavigating();
       this.send('Page.navigate', { url: `data:text/html;charset=utf-8,${encodeURIComponent(source.html)}` });
       return;
     }
@@ -461,6 +469,7 @@ export class TwinWebView {
 
   private navigate(url: string): void {
     this.nativeNavigationPending = true;
+    this.downloadChannel.mainFrameNavigating();
     this.send('Page.navigate', { url });
   }
 
@@ -638,6 +647,7 @@ export class TwinWebView {
       return;
     }
     this.documentRequests.set(e.requestId, e.request.url);
+    this.downloadChannel.mainFrameNavigating();
     if (!e.redirectResponse) {
       this.failureReported = false;
       await this.setProgress(10);
@@ -709,6 +719,7 @@ export class TwinWebView {
     if (frame.parentId || frame.id !== this.mainFrameId) return;
     this.nativeNavigationPending = false;
     this.documentGeneration += 1;
+    this.downloadChannel.mainFrameCommitted();
     if (frame.unreachableUrl) {
       // The error page: the failure comes first, no onPageStarted, then the history update.
       await this.receivedError(frame.unreachableUrl, 'net::ERR_FAILED');

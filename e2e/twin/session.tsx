@@ -6,6 +6,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { CaptureResult, FilePicker, PickOptions, PickResult } from '../../src/platform/filePicker/types';
+import type { ChannelRequest } from '../../src/platform/webview/downloads/types';
 import { findChromium, launchChromium, newPhoneContext } from '../support/browser.ts';
 import { buildExtra, type BuildExtra } from '../../src/config/appSettings.ts';
 import type { PagePermission } from '../../src/config/pagePermissions.ts';
@@ -256,16 +257,21 @@ export class TwinSession {
         void this.currentView().then((view) => view.injectJavaScript(script)),
       exitFullScreen: () => void this.currentView().then((view) => view.exitFullScreen()),
     };
+    // The app module's byte channel, on the view on screen (downloadChannel.ts).
+    const downloadChannel = {
+      open: (_host: unknown, objectName: string, origin: string, maxBytes: number) =>
+        this.currentView().then((view) => view.downloadChannel.open(objectName, origin, maxBytes)),
+      receive: (_host: unknown, request: ChannelRequest) => this.currentView().then((view) => view.downloadChannel.receive(request)),
+      cancel: (_host: unknown, nonce: string) => void this.currentView().then((view) => view.downloadChannel.cancel(nonce)),
+    };
     registerWebViewPlatform(
-      createAndroidWebViewPlatform(
-        commands,
-        undefined,
-        this.downloads,
-        undefined,
-        this.pageFeatures,
-        this.phonePermissions,
-        this.browserTab,
-      ),
+      createAndroidWebViewPlatform(commands, {
+        downloadStorage: this.downloads,
+        downloadChannel,
+        shareStorage: this.pageFeatures,
+        runtimePermissions: this.phonePermissions,
+        browserTab: this.browserTab,
+      }),
     );
 
     const React = require('react');

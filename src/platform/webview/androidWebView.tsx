@@ -22,9 +22,10 @@ import type { RuntimePermissions } from '../permissions/types';
 import { randomToken } from '../randomToken';
 import { DownloadNoticeBar } from './downloads/DownloadNoticeBar';
 import { expoDownloadStorage } from './downloads/expoDownloadStorage';
+import { nativeDownloadChannel } from './downloads/nativeDownloadChannel';
 import { DownloadNoticeStore } from './downloads/noticeStore';
 import { PageDownloads } from './downloads/pageDownloads';
-import type { DownloadStorage, PageDownloadReport } from './downloads/types';
+import type { DownloadChannel, DownloadStorage, PageDownloadReport } from './downloads/types';
 import { answerOnce, type FileChooserRequest } from './fileChooser';
 import { openNewWindow, type NewWindowHost, type NewWindowRequest } from './newWindows';
 import { phoneApps, type OtherApps } from './otherApps';
@@ -70,6 +71,18 @@ interface ViewConfig {
   backgroundColor: string;
   /** Whether the web view hands its file chooser requests to the app (a callback is installed). */
   answersFileChooser: boolean;
+}
+
+/** What the controller reaches the phone through, each the phone's own unless a test or the twin hands in another. */
+export interface AndroidWebViewServices {
+  otherApps?: OtherApps;
+  downloadStorage?: DownloadStorage;
+  /** The app module's byte channel for the page's downloads; null: the page script's own path. */
+  downloadChannel?: DownloadChannel | null;
+  pageNative?: PageNative;
+  shareStorage?: ShareStorage;
+  runtimePermissions?: RuntimePermissions;
+  browserTab?: BrowserTab;
 }
 
 export class AndroidWebViewController implements WebViewController {
@@ -119,15 +132,21 @@ export class AndroidWebViewController implements WebViewController {
   /** Sign-in pages that refuse web views: they open in a browser tab. */
   readonly signInPages: SignInPages;
 
+  private readonly otherApps: OtherApps;
+
   constructor(
     private readonly commands: NativeWebViewCommands,
-    private readonly otherApps: OtherApps = phoneApps,
-    downloadStorage: DownloadStorage = expoDownloadStorage,
-    pageNative: PageNative = phonePageNative,
-    shareStorage: ShareStorage = expoShareStorage,
-    runtimePermissions: RuntimePermissions = androidPermissions,
-    browserTab: BrowserTab = expoBrowserTab,
+    {
+      otherApps = phoneApps,
+      downloadStorage = expoDownloadStorage,
+      downloadChannel = nativeDownloadChannel,
+      pageNative = phonePageNative,
+      shareStorage = expoShareStorage,
+      runtimePermissions = androidPermissions,
+      browserTab = expoBrowserTab,
+    }: AndroidWebViewServices = {},
   ) {
+    this.otherApps = otherApps;
     this.signInPages = new SignInPages(signInPagePatterns(OWNER_SIGN_IN_PAGES), browserTab, reportUnhandled);
     // Sign-in pages reach the app before they load (the ask-first list), so that a tapped one opens in the tab.
     this.setAskFirst({
@@ -149,6 +168,7 @@ export class AndroidWebViewController implements WebViewController {
       report: reportUnhandled,
     });
     this.downloads = new PageDownloads({
+      channel: downloadChannel,
       inject: (script) => {
         if (this.host) this.commands.injectJavaScript(this.host, script);
       },
@@ -238,6 +258,7 @@ export class AndroidWebViewController implements WebViewController {
 
   attachHost(host: NativeHost | null): void {
     this.host = host;
+    this.downloads.attachView(host);
     if (!host) this.latestCanGoBack = false;
   }
 
@@ -558,17 +579,11 @@ function AndroidWebViewWidget({ controller }: WebViewWidgetProps) {
 
 export function createAndroidWebViewPlatform(
   commands: NativeWebViewCommands = LibraryCommands,
-  otherApps: OtherApps = phoneApps,
-  downloadStorage: DownloadStorage = expoDownloadStorage,
-  pageNative: PageNative = phonePageNative,
-  shareStorage: ShareStorage = expoShareStorage,
-  runtimePermissions: RuntimePermissions = androidPermissions,
-  browserTab: BrowserTab = expoBrowserTab,
+  services: AndroidWebViewServices = {},
 ): WebViewPlatform {
   return {
     name: 'web view (react-native-webview)',
-    createController: () =>
-      new AndroidWebViewController(commands, otherApps, downloadStorage, pageNative, shareStorage, runtimePermissions, browserTab),
+    createController: () => new AndroidWebViewController(commands, services),
     Widget: AndroidWebViewWidget,
   };
 }

@@ -23,6 +23,8 @@ public abstract class Context {
     public abstract ContentResolver getContentResolver();
     public abstract void startActivity(Intent intent);
     public abstract File getExternalFilesDir(String type);
+    public abstract File getNoBackupFilesDir();
+    public abstract File getCacheDir();
     public ApplicationInfo getApplicationInfo() { throw new RuntimeException("Stub!"); }
     public Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter) { throw new RuntimeException("Stub!"); }
     @RequiresApi(26)

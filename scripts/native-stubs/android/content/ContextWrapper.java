@@ -15,4 +15,6 @@ public class ContextWrapper extends Context {
     @Override public File getExternalFilesDir(String type) { throw new RuntimeException("Stub!"); }
     @Override public void unregisterReceiver(BroadcastReceiver receiver) { throw new RuntimeException("Stub!"); }
     @Override public android.content.res.Resources getResources() { throw new RuntimeException("Stub!"); }
+    @Override public File getNoBackupFilesDir() { throw new RuntimeException("Stub!"); }
+    @Override public File getCacheDir() { throw new RuntimeException("Stub!"); }
 }

@@ -6,4 +6,5 @@ public class Handler {
     public final boolean postDelayed(Runnable r, long delayMillis) { throw new RuntimeException("Stub!"); }
     public final boolean post(Runnable r) { throw new RuntimeException("Stub!"); }
     public final void removeCallbacksAndMessages(Object token) { throw new RuntimeException("Stub!"); }
+    public final void removeCallbacks(Runnable r) { throw new RuntimeException("Stub!"); }
 }

@@ -18,9 +18,10 @@ export const DOWNLOAD_MESSAGE_TYPE = 'velmora-download';
 
 /**
  * The script, installed under `globalName` (random per app run). `keepMs`: how long an
- * object URL's blob is kept after the page revokes it.
+ * object URL's blob is kept after the page revokes it. `channelName`: the object that
+ * the web view puts in the page for the native byte channel, where it has one.
  */
-export function downloadPageScript(globalName: string, keepMs: number): string {
+export function downloadPageScript(globalName: string, keepMs: number, channelName: string): string {
   return `(function () {
   'use strict';
   var NAME = ${JSON.stringify(globalName)};
@@ -31,6 +32,12 @@ export function downloadPageScript(globalName: string, keepMs: number): string {
   var post = bridge && bridge.postMessage;
   if (typeof post !== 'function') return;
   var stringify = JSON.stringify, MapC = Map, later = setTimeout, Reader = FileReader, doFetch = fetch;
+  var encoder = new TextEncoder();
+  var CHANNEL = ${JSON.stringify(channelName)};
+  function channel() {
+    var object = window[CHANNEL];
+    return object && typeof object.postMessage === 'function' && typeof object.addEventListener === 'function' ? object : null;
+  }
   var made = new MapC();
   var names = new MapC();
   var transfers = new MapC();
@@ -97,7 +104,7 @@ export function downloadPageScript(globalName: string, keepMs: number): string {
       blobFor(url).then(function (blob) {
         transfers.set(nonce, blob);
         if (name === undefined && typeof blob.name === 'string') name = blob.name;
-        send({ n: nonce, k: 'meta', u: url, size: blob.size, type: blob.type, name: name === undefined ? null : name });
+        send({ n: nonce, k: 'meta', u: url, size: blob.size, type: blob.type, name: name === undefined ? null : name, ch: channel() !== null });
       }, function (error) { fail(nonce, error && error.name || 'unreadable'); });
     },
     // Bytes [start, end) of that file, as base64.
@@ -112,6 +119,61 @@ export function downloadPageScript(globalName: string, keepMs: number): string {
       reader.onerror = function () { fail(nonce, 'unreadable'); };
       reader.readAsDataURL(blob.slice(start, end));
     },
+    // The whole file on the native channel: chunks of nonce, index (4 bytes, big-endian)
+    // and bytes, filled from the blob's stream (one pipe, not a read per chunk), at most
+    // inFlight posted and not yet answered (the app answers each chunk once written).
+    send: function (nonce, chunkBytes, inFlight) {
+      var blob = transfers.get(nonce), object = channel();
+      if (!blob || !object) return fail(nonce, 'unknown');
+      var header = encoder.encode(nonce), size = blob.size, count = Math.ceil(size / chunkBytes);
+      var reader = blob.stream().getReader();
+      var index = 0, answered = 0, reading = false, chunk = null, filled = 0, piece = null, at = 0;
+      function onAnswer() {
+        answered += 1;
+        if (answered >= count) object.removeEventListener('message', onAnswer);
+        pump();
+      }
+      function pump() {
+        while (index < count && index - answered < inFlight) {
+          if (!transfers.has(nonce)) return void reader.cancel().catch(function () {});
+          if (!chunk) {
+            chunk = new Uint8Array(header.length + 4 + Math.min(chunkBytes, size - index * chunkBytes));
+            chunk.set(header);
+            new DataView(chunk.buffer).setUint32(header.length, index);
+            filled = header.length + 4;
+          }
+          while (piece && filled < chunk.length) {
+            var n = Math.min(piece.length - at, chunk.length - filled);
+            chunk.set(piece.subarray(at, at + n), filled);
+            filled += n;
+            at += n;
+            if (at === piece.length) piece = null;
+          }
+          if (filled === chunk.length) {
+            // Handed over, not copied: the page keeps no chunk it has sent.
+            var buffer = chunk.buffer;
+            chunk = null;
+            index += 1;
+            object.postMessage(buffer, [buffer]);
+            continue;
+          }
+          if (reading) return;
+          reading = true;
+          reader.read().then(function (result) {
+            reading = false;
+            if (result.done) return fail(nonce, 'short');
+            piece = result.value;
+            at = 0;
+            pump();
+          }, function (error) {
+            fail(nonce, error && error.name || 'unreadable');
+          });
+          return;
+        }
+      }
+      if (count > 0) object.addEventListener('message', onAnswer);
+      pump();
+    },
     done: function (nonce) { transfers.delete(nonce); }
   };
   Object.defineProperty(window, NAME, { value: api });
@@ -120,7 +182,7 @@ export function downloadPageScript(globalName: string, keepMs: number): string {
 }
 
 /** The app's call of `api.method(...args)` in the page, answered with an error when the script is missing. */
-export function callPageScript(globalName: string, method: 'meta' | 'chunk' | 'done', nonce: string, args: readonly unknown[]): string {
+export function callPageScript(globalName: string, method: 'meta' | 'chunk' | 'send' | 'done', nonce: string, args: readonly unknown[]): string {
   const call = [nonce, ...args].map((value) => JSON.stringify(value)).join(', ');
   return `(function () {
   var api = window[${JSON.stringify(globalName)}];

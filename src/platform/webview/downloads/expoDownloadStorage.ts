@@ -4,14 +4,11 @@ import * as FileSystem from 'expo-file-system/legacy';
 import { requireNativeModule } from 'expo';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import type { DownloadStorage, PartialDownload, SavedDownload } from './types';
+import { reportUnhandled } from '../../errors';
+import { publicDownloads, type DownloadsNativeModule } from './downloadsModule';
+import type { DownloadStorage, PartialDownload } from './types';
 
-interface VelmoraDownloadsModule {
-  saveToDownloads(sourcePath: string, displayName: string, mimeType: string): Promise<SavedDownload>;
-  openDownload(uri: string, mimeType: string): Promise<void>;
-}
-
-const nativeModule = () => requireNativeModule<VelmoraDownloadsModule>('VelmoraDownloads');
+const downloads = publicDownloads(() => requireNativeModule<DownloadsNativeModule>('VelmoraDownloads'), reportUnhandled);
 
 function cacheFolder(): string {
   if (!FileSystem.cacheDirectory) throw new Error('The app has no cache directory');
@@ -43,7 +40,6 @@ export const expoDownloadStorage: DownloadStorage = {
     if (await PermissionsAndroid.check(permission)) return true;
     return (await PermissionsAndroid.request(permission)) === PermissionsAndroid.RESULTS.GRANTED;
   },
-  saveToDownloads: (partial, name, mimeType) =>
-    nativeModule().saveToDownloads(partial.uri.replace(/^file:\/\//, ''), name, mimeType),
-  open: (saved) => nativeModule().openDownload(saved.uri, saved.mimeType),
+  saveToDownloads: (partial, name, mimeType) => downloads.save(partial.uri.replace(/^file:\/\//, ''), name, mimeType),
+  open: (saved) => downloads.open(saved),
 };

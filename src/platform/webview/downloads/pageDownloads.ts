@@ -7,12 +7,32 @@
 // origin, the nonce, the chunk's place and size, the file's size against the report
 // and the cap) and written to a file in the app's cache as it arrives. Only a complete
 // file is copied into Downloads; a transfer that fails or stalls leaves nothing there.
-import { DOWNLOAD_CHUNK_BYTES, DOWNLOAD_IDLE_TIMEOUT_MS, DOWNLOAD_MAX_BYTES, DOWNLOAD_NAME_WAIT_MS } from '../../../constants';
+//
+// Where the web view has the native byte channel (DownloadChannel) and the page has its
+// object, the chunks go there instead: the page posts them as ArrayBuffers, native code
+// checks nonce, order and length and writes them, and this side only starts the
+// transfer and hears its end. The page's size is checked here first, as before.
+import {
+  DOWNLOAD_CHANNEL_CHUNKS_IN_FLIGHT,
+  DOWNLOAD_CHUNK_BYTES,
+  DOWNLOAD_IDLE_TIMEOUT_MS,
+  DOWNLOAD_MAX_BYTES,
+  DOWNLOAD_NAME_WAIT_MS,
+  HOME_ADDRESS,
+} from '../../../constants';
 import { strings } from '../../../strings';
 import { base64ByteLength, decodeDataUrl } from './dataUrl';
 import { callPageScript, DOWNLOAD_MESSAGE_TYPE, downloadKey, downloadPageScript } from './downloadPageScript';
 import { bareMimeType, downloadFileName } from './fileNames';
-import type { DownloadNotice, DownloadStorage, PageDownloadReport, PartialDownload, SavedDownload } from './types';
+import type {
+  ChannelFailure,
+  DownloadChannel,
+  DownloadNotice,
+  DownloadStorage,
+  PageDownloadReport,
+  PartialDownload,
+  SavedDownload,
+} from './types';
 
 /** How long the page script keeps a revoked object URL's blob. */
 const KEEP_REVOKED_MS = 60_000;
@@ -31,6 +51,10 @@ export interface PageDownloadsOptions {
   /** The page script's global name: random for each web view. */
   globalName: string;
   reportError(error: unknown): void;
+  /** The native byte channel; null: the page's chunks always come through messages. */
+  channel?: DownloadChannel | null;
+  /** The origin whose documents get the channel's object: the home address's. */
+  channelOrigin?: string | null;
   now?: () => Date;
   maxBytes?: number;
   chunkBytes?: number;
@@ -48,7 +72,8 @@ export type DownloadFailure =
   | 'timeout'
   | 'busy'
   | 'saveFailed'
-  | 'viewGone';
+  | 'viewGone'
+  | 'pageLeft';
 
 class TransferFailed extends Error {
   constructor(readonly reason: DownloadFailure) {
@@ -90,11 +115,16 @@ interface Transfer {
   /** The page script holds a blob for this request until it is told it is done. */
   pageHoldsBlob: boolean;
   cancelled: boolean;
+  /** Why it was cancelled: the view went, or the page that made the blob did. */
+  cancelReason: DownloadFailure;
 }
 
 export class PageDownloads {
   readonly pageScript: string;
   private readonly options: Required<Omit<PageDownloadsOptions, 'now'>> & { now: () => Date };
+  private readonly channelName: string;
+  /** The native view on screen, and whether its channel is open. */
+  private view: { host: object; channelOpen: Promise<boolean> } | null = null;
   private mainOrigin: string | null = null;
   private readonly waiting: PageDownloadReport[] = [];
   private active: Transfer | null = null;
@@ -108,14 +138,40 @@ export class PageDownloads {
       chunkBytes: DOWNLOAD_CHUNK_BYTES,
       idleTimeoutMs: DOWNLOAD_IDLE_TIMEOUT_MS,
       nameWaitMs: DOWNLOAD_NAME_WAIT_MS,
+      channel: null,
+      channelOrigin: webOrigin(HOME_ADDRESS),
       ...options,
     };
-    this.pageScript = downloadPageScript(options.globalName, KEEP_REVOKED_MS);
+    this.channelName = `${options.globalName}_channel`;
+    this.pageScript = downloadPageScript(options.globalName, KEEP_REVOKED_MS, this.channelName);
   }
 
-  /** The address of the main frame's page, from its page events. */
+  /** The native view now on screen (null when there is none); a new view gets its channel. */
+  attachView(host: object | null): void {
+    const { channel, channelOrigin, maxBytes, reportError } = this.options;
+    if (!host) {
+      this.view = null;
+      return;
+    }
+    const channelOpen =
+      channel && channelOrigin
+        ? channel.open(host, this.channelName, channelOrigin, maxBytes).catch((error: unknown) => {
+            reportError(error);
+            return false;
+          })
+        : Promise.resolve(false);
+    this.view = { host, channelOpen };
+  }
+
+  /**
+   * The address of the main frame's page, from its page events. A page of another origin
+   * means the document that made the blob is gone: its transfer fails at once, and
+   * nothing more (its nonce least of all) goes to the new page.
+   */
   noteMainFrameUrl(url: string): void {
     this.mainOrigin = webOrigin(url);
+    const transfer = this.active;
+    if (transfer && transfer.origin && transfer.origin !== this.mainOrigin) this.cancelActive('pageLeft');
   }
 
   /** The web view reported a blob: or data: download. */
@@ -182,6 +238,7 @@ export class PageDownloads {
       partial: null,
       pageHoldsBlob: false,
       cancelled: false,
+      cancelReason: 'viewGone',
     };
     this.active = transfer;
     try {
@@ -202,7 +259,7 @@ export class PageDownloads {
     } finally {
       this.stopTimer(transfer);
       this.active = null;
-      if (transfer.pageHoldsBlob) this.options.inject(callPageScript(this.options.globalName, 'done', transfer.nonce, []));
+      if (transfer.pageHoldsBlob && transfer.cancelReason !== 'pageLeft') this.options.inject(callPageScript(this.options.globalName, 'done', transfer.nonce, []));
       await transfer.partial?.discard();
     }
   }
@@ -250,7 +307,15 @@ export class PageDownloads {
     const name = downloadFileName([headerName, stringOrNull(meta.name)], mimeType, this.options.now());
     const partial = await this.options.storage.createPartial();
     transfer.partial = partial;
-    await this.receiveChunks(transfer, partial, size);
+    const view = this.view;
+    // The document answers whether it has the channel's object (its first one on a new
+    // view may not: the object comes with the navigations after the channel opened).
+    if (meta.ch === true && view && this.options.channel && (await view.channelOpen)) {
+      this.checkCancelled(transfer);
+      await this.receiveByChannel(transfer, this.options.channel, view.host, partial, size);
+    } else {
+      await this.receiveChunks(transfer, partial, size);
+    }
     this.checkCancelled(transfer);
     return this.options.storage.saveToDownloads(partial, name, mimeType);
   }
@@ -305,6 +370,38 @@ export class PageDownloads {
     transfer.onAnswer = null;
   }
 
+  /** The whole file through the native channel: one request to the page, one answer at the end. */
+  private async receiveByChannel(
+    transfer: Transfer,
+    channel: DownloadChannel,
+    host: object,
+    partial: PartialDownload,
+    size: number,
+  ): Promise<void> {
+    const { chunkBytes, idleTimeoutMs } = this.options;
+    let failure: TransferFailed | null = null;
+    // The page's own failure (an unreadable blob) comes as a message; the view's end as a stop.
+    transfer.onAnswer = (answer) => {
+      failure ??= failureOf(answer);
+      channel.cancel(host, transfer.nonce);
+    };
+    const received = channel.receive(host, { nonce: transfer.nonce, origin: transfer.origin, path: partial.uri, size, chunkBytes, idleTimeoutMs });
+    this.options.inject(
+      callPageScript(this.options.globalName, 'send', transfer.nonce, [chunkBytes, DOWNLOAD_CHANNEL_CHUNKS_IN_FLIGHT]),
+    );
+    try {
+      await received;
+    } catch (error) {
+      if (failure) throw failure;
+      const code = (error as { code?: unknown }).code;
+      if (isChannelFailure(code)) throw new TransferFailed(CHANNEL_FAILURES[code]);
+      throw error;
+    } finally {
+      transfer.onAnswer = null;
+    }
+    if (failure) throw failure;
+  }
+
   /** One request of the page script, answered once (or failed by the idle timer). */
   private ask(transfer: Transfer, method: 'meta', args: readonly unknown[], timeoutMs?: number): Promise<Answer> {
     return new Promise<Answer>((resolve, reject) => {
@@ -333,15 +430,16 @@ export class PageDownloads {
     transfer.timer = null;
   }
 
-  private cancelActive(): void {
+  private cancelActive(reason: DownloadFailure = 'viewGone'): void {
     const transfer = this.active;
-    if (!transfer) return;
+    if (!transfer || transfer.cancelled) return;
     transfer.cancelled = true;
-    transfer.onAnswer?.({ k: 'stop', stop: 'viewGone' });
+    transfer.cancelReason = reason;
+    transfer.onAnswer?.({ k: 'stop', stop: reason });
   }
 
   private checkCancelled(transfer: Transfer): void {
-    if (transfer.cancelled) throw new TransferFailed('viewGone');
+    if (transfer.cancelled) throw new TransferFailed(transfer.cancelReason);
   }
 
   private failureText(reason: DownloadFailure): string {
@@ -360,6 +458,19 @@ export class PageDownloads {
   private tell(kind: DownloadNotice['kind'], text: string, action?: DownloadNotice['action']): void {
     this.options.notify(action ? { kind, text, action } : { kind, text });
   }
+}
+
+/** What each end of the native channel means for the download. */
+const CHANNEL_FAILURES: Record<ChannelFailure, DownloadFailure> = {
+  badAnswer: 'badAnswer',
+  timeout: 'timeout',
+  cancelled: 'viewGone',
+  busy: 'busy',
+  writeFailed: 'saveFailed',
+};
+
+function isChannelFailure(code: unknown): code is ChannelFailure {
+  return typeof code === 'string' && Object.hasOwn(CHANNEL_FAILURES, code);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

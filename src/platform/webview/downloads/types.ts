@@ -51,3 +51,37 @@ export interface DownloadNotice {
   text: string;
   action?: { label: string; run: () => void };
 }
+
+/** Why the native channel ended a transfer: the code of its rejection. */
+export type ChannelFailure = 'badAnswer' | 'timeout' | 'cancelled' | 'busy' | 'writeFailed';
+
+/** One blob to take from the page, as the native channel is told it. */
+export interface ChannelRequest {
+  nonce: string;
+  /** The origin whose main frame posts it. */
+  origin: string;
+  /** A file of the app's cache, written from its start. */
+  path: string;
+  size: number;
+  chunkBytes: number;
+  /** The transfer fails after this long with no chunk. */
+  idleTimeoutMs: number;
+}
+
+/**
+ * The page-to-app byte channel of a native web view (modules/velmora-downloads,
+ * DownloadChannel.kt): the page's download script posts a blob's chunks as
+ * ArrayBuffers, and native code checks and writes them; JS hears only the end.
+ */
+export interface DownloadChannel {
+  /**
+   * Opens the channel on a native view: documents of `origin` get the object
+   * `objectName` from their next navigation on. False when the web view cannot carry
+   * ArrayBuffers to the app (older web views): the page's chunks then come as today.
+   */
+  open(view: object, objectName: string, origin: string, maxBytes: number): Promise<boolean>;
+  /** Takes the blob into `request.path`; resolves once all its bytes are written, rejects with `code` a ChannelFailure. */
+  receive(view: object, request: ChannelRequest): Promise<void>;
+  /** Ends the transfer of `nonce` if it is under way: its receive rejects with `cancelled`. */
+  cancel(view: object, nonce: string): void;
+}

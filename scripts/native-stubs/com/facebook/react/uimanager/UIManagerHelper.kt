@@ -1,12 +1,15 @@
 package com.facebook.react.uimanager
 
 import com.facebook.react.bridge.ReactContext
+import com.facebook.react.bridge.UIManager
 import com.facebook.react.uimanager.events.EventDispatcher
 
 public object UIManagerHelper {
   @JvmStatic
   @Deprecated("reactTag is no longer needed", ReplaceWith("getEventDispatcher(context)"))
   public fun getEventDispatcherForReactTag(context: ReactContext, reactTag: Int): EventDispatcher? = TODO()
+
+  @JvmStatic public fun getUIManagerForReactTag(context: ReactContext, reactTag: Int): UIManager? = TODO()
 
   @JvmStatic public fun getEventDispatcher(context: ReactContext): EventDispatcher? = TODO()
 }

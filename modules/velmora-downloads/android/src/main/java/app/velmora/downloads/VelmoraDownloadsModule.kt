@@ -9,39 +9,135 @@ import android.net.Uri
 import android.os.Build
 import android.os.Environment
 import android.provider.MediaStore
+import android.view.ViewGroup
 import android.webkit.MimeTypeMap
+import android.webkit.WebView
 import androidx.annotation.RequiresApi
+import com.facebook.react.bridge.ReactContext
+import com.facebook.react.uimanager.UIManagerHelper
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.File
 import java.io.IOException
 import java.util.Locale
 import java.util.UUID
+import java.util.WeakHashMap
+import kotlinx.coroutines.CoroutineScope
+import kotlinx.coroutines.Dispatchers
 
 /**
  * The public Downloads folder for files that the app has finished writing in its cache:
  * MediaStore's Downloads from Android 10 (no permission), the folder itself with
  * DownloadManager's record of it on Android 7–9 (write access asked for by the app first).
- * A file shows up there complete or not at all.
+ * A file shows up there complete or not at all: it is written as a hidden partial
+ * (a pending MediaStore entry, or a dot file in the folder), then published.
+ *
+ * Each partial has a token and a record in the app's own no-backup files, made before
+ * its first byte is written and removed with it: what a process death leaves behind is
+ * listed at the next run (listPartials) and removed there (deletePartial). The order of
+ * the steps lives in JS (src/platform/webview/downloads/downloadsModule.ts).
  */
 class VelmoraDownloadsModule : Module() {
   private val context: Context
     get() = appContext.reactContext ?: throw IllegalStateException("The app's context is gone")
 
+  /** Disk and MediaStore work: never on Expo's single module queue, which pickers share. */
+  private val io = CoroutineScope(Dispatchers.IO)
+
   override fun definition() = ModuleDefinition {
     Name("VelmoraDownloads")
 
-    // Runs off the main thread, as every AsyncFunction does.
-    AsyncFunction("saveToDownloads") { sourcePath: String, displayName: String, mimeType: String ->
+    AsyncFunction("listPartials") {
+      records().mapNotNull { it.name.removeSuffix(RECORD_SUFFIX).takeIf { token -> isToken(token) } }
+    }.runOnQueue(io)
+
+    AsyncFunction("createPartial") { displayName: String, mimeType: String ->
+      val token = UUID.randomUUID().toString()
+      val type = typeOf(displayName, mimeType)
+      val record = recordOf(token)
+      record.parentFile?.mkdirs()
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+        val values = ContentValues().apply {
+          put(MediaStore.MediaColumns.DISPLAY_NAME, displayName)
+          put(MediaStore.MediaColumns.MIME_TYPE, type)
+          put(MediaStore.MediaColumns.RELATIVE_PATH, Environment.DIRECTORY_DOWNLOADS)
+          // Hidden from every other app until published.
+          put(MediaStore.MediaColumns.IS_PENDING, 1)
+        }
+        val uri = context.contentResolver.insert(MediaStore.Downloads.EXTERNAL_CONTENT_URI, values)
+          ?: throw IOException("MediaStore did not create $displayName")
+        record.writeText(uri.toString())
+      } else {
+        val partial = File(publicFolder(), ".velmora-$token.part")
+        record.writeText(partial.absolutePath)
+        if (!partial.createNewFile()) throw IOException("Could not create $partial")
+      }
+      token
+    }.runOnQueue(io)
+
+    AsyncFunction("copyIntoPartial") { token: String, sourcePath: String ->
       val source = File(sourcePath)
       if (!source.isFile) throw IOException("No file to save at $sourcePath")
-      val type = typeOf(displayName, mimeType)
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
-        saveInMediaStore(source, displayName, type)
+      val location = locationOf(token) ?: throw IOException("No partial $token")
+      val output = if (location.startsWith("content:")) {
+        context.contentResolver.openOutputStream(Uri.parse(location)) ?: throw IOException("MediaStore gave no stream")
       } else {
-        saveInPublicFolder(source, displayName, type)
+        File(location).outputStream()
       }
-    }
+      output.use { out -> source.inputStream().use { it.copyTo(out) } }
+    }.runOnQueue(io)
+
+    AsyncFunction("publishPartial") { token: String, displayName: String, mimeType: String ->
+      val location = locationOf(token) ?: throw IOException("No partial $token")
+      val type = typeOf(displayName, mimeType)
+      val saved = if (location.startsWith("content:")) publishInMediaStore(Uri.parse(location), displayName, type)
+        else publishInFolder(File(location), displayName, type)
+      if (saved != null) recordOf(token).delete()
+      saved
+    }.runOnQueue(io)
+
+    AsyncFunction("deletePartial") { token: String ->
+      val location = locationOf(token)
+      if (location != null) {
+        if (location.startsWith("content:")) {
+          context.contentResolver.delete(Uri.parse(location), null, null)
+        } else {
+          File(location).delete()
+        }
+      }
+      recordOf(token).delete()
+      Unit
+    }.runOnQueue(io)
+
+    // The page-to-app byte channel of a web view (DownloadChannel); false where the
+    // web view cannot carry ArrayBuffers to the app (older web views).
+    AsyncFunction("openChannel") { viewTag: Int, objectName: String, origin: String, maxBytes: Double ->
+      val webView = webViewOf(viewTag)
+      if (webView == null || !DownloadChannel.isSupported()) return@AsyncFunction false
+      channels.remove(webView)?.close()
+      channels[webView] = DownloadChannel(webView, objectName, maxBytes.toLong()).also { it.open(origin) }
+      true
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("receiveDownload") {
+        viewTag: Int, nonce: String, origin: String, path: String, size: Double, chunkBytes: Int, idleTimeoutMs: Int, promise: Promise ->
+      val channel = webViewOf(viewTag)?.let { channels[it] }
+      val file = File(path)
+      when {
+        channel == null -> promise.reject("cancelled", "No channel on view $viewTag", null)
+        // Only into the app's own cache.
+        file.parentFile?.canonicalPath?.startsWith(context.cacheDir.canonicalPath) != true ->
+          promise.reject("writeFailed", "Not a file of the app's cache: $path", null)
+        else -> channel.receive(nonce, origin, file, size.toLong(), chunkBytes, idleTimeoutMs.toLong(), promise)
+      }
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("cancelDownload") { viewTag: Int, nonce: String ->
+      webViewOf(viewTag)?.let { channels[it] }?.cancel(nonce, "cancelled")
+      Unit
+    }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("openDownload") { uri: String, mimeType: String ->
       val activity = appContext.currentActivity ?: throw IllegalStateException("The app is not on screen")
@@ -50,8 +146,36 @@ class VelmoraDownloadsModule : Module() {
         .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION)
       // ActivityNotFoundException when no app opens this type: the promise is rejected.
       activity.startActivity(intent)
-    }
+    }.runOnQueue(Queues.MAIN)
   }
+
+  /** Channels by web view; a view that is gone takes its channel with it. */
+  private val channels = WeakHashMap<WebView, DownloadChannel>()
+
+  /** The web view of a react-native-webview host: its view (RNCWebViewWrapper) holds it as the first child. */
+  private fun webViewOf(viewTag: Int): WebView? {
+    val reactContext = appContext.reactContext as? ReactContext ?: return null
+    val view = UIManagerHelper.getUIManagerForReactTag(reactContext, viewTag)?.resolveView(viewTag)
+    return view as? WebView ?: (view as? ViewGroup)?.getChildAt(0) as? WebView
+  }
+
+  private fun recordsFolder() = File(context.noBackupFilesDir, "download-partials")
+
+  private fun records(): List<File> = recordsFolder().listFiles()?.filter { it.name.endsWith(RECORD_SUFFIX) } ?: emptyList()
+
+  private fun recordOf(token: String): File {
+    // Tokens are ours (UUIDs); anything else names no record.
+    if (!isToken(token)) throw IllegalArgumentException("Not a partial's token: $token")
+    return File(recordsFolder(), token + RECORD_SUFFIX)
+  }
+
+  /** The partial's content URI or path, as recorded; null when it has none. */
+  private fun locationOf(token: String): String? {
+    val record = recordOf(token)
+    return if (record.isFile) record.readText().trim().ifEmpty { null } else null
+  }
+
+  private fun isToken(token: String) = TOKEN.matches(token)
 
   // MediaStore gives a name whose extension does not fit its MIME type a second extension;
   // the type of the name's own extension keeps the name as the app chose it.
@@ -62,27 +186,11 @@ class VelmoraDownloadsModule : Module() {
   }
 
   @RequiresApi(Build.VERSION_CODES.Q)
-  private fun saveInMediaStore(source: File, displayName: String, mimeType: String): Map<String, String> {
+  private fun publishInMediaStore(uri: Uri, displayName: String, mimeType: String): Map<String, String> {
     val resolver = context.contentResolver
-    val values = ContentValues().apply {
-      put(MediaStore.MediaColumns.DISPLAY_NAME, displayName)
-      put(MediaStore.MediaColumns.MIME_TYPE, mimeType)
-      put(MediaStore.MediaColumns.RELATIVE_PATH, Environment.DIRECTORY_DOWNLOADS)
-      // Hidden from every other app until the copy is complete.
-      put(MediaStore.MediaColumns.IS_PENDING, 1)
-    }
-    val uri = resolver.insert(MediaStore.Downloads.EXTERNAL_CONTENT_URI, values)
-      ?: throw IOException("MediaStore did not create $displayName")
-    try {
-      val output = resolver.openOutputStream(uri) ?: throw IOException("MediaStore gave no stream for $displayName")
-      output.use { out -> source.inputStream().use { it.copyTo(out) } }
-      val done = ContentValues().apply { put(MediaStore.MediaColumns.IS_PENDING, 0) }
-      resolver.update(uri, done, null, null)
-    } catch (error: Exception) {
-      resolver.delete(uri, null, null)
-      throw error
-    }
-    // MediaStore renames a file whose name is taken ("report (1).csv").
+    val done = ContentValues().apply { put(MediaStore.MediaColumns.IS_PENDING, 0) }
+    if (resolver.update(uri, done, null, null) != 1) throw IOException("MediaStore did not publish $displayName")
+    // MediaStore chose a free name at insert ("report (1).csv").
     return mapOf("uri" to uri.toString(), "name" to (displayNameOf(resolver, uri) ?: displayName), "mimeType" to mimeType)
   }
 
@@ -92,38 +200,35 @@ class VelmoraDownloadsModule : Module() {
     }
 
   @Suppress("DEPRECATION")
-  private fun saveInPublicFolder(source: File, displayName: String, mimeType: String): Map<String, String> {
+  private fun publicFolder(): File {
     val folder = Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DOWNLOADS)
     if (!folder.isDirectory && !folder.mkdirs()) throw IOException("No Downloads folder at $folder")
-    // Copied under a hidden name, then renamed: the file appears whole or not at all.
-    val partial = File(folder, ".velmora-" + UUID.randomUUID() + ".part")
-    val target: File
-    try {
-      source.copyTo(partial)
-      target = freeFile(folder, displayName)
-      if (!partial.renameTo(target)) throw IOException("Could not name the download $displayName")
-    } finally {
-      partial.delete()
+    return folder
+  }
+
+  /**
+   * Claims `displayName` in the folder by creating it (atomic: false when any file has
+   * that name), then moves the partial onto the claimed, empty file. Null when taken.
+   */
+  private fun publishInFolder(partial: File, displayName: String, mimeType: String): Map<String, String>? {
+    if (displayName.contains('/') || displayName.startsWith(".")) throw IOException("Not a file name: $displayName")
+    val target = File(partial.parentFile, displayName)
+    if (!target.createNewFile()) return null
+    if (!partial.renameTo(target)) {
+      target.delete()
+      throw IOException("Could not name the download $displayName")
     }
     // The Downloads app of these versions lists what DownloadManager knows; its
     // notification opens the file.
     val manager = context.getSystemService(Context.DOWNLOAD_SERVICE) as DownloadManager
+    @Suppress("DEPRECATION")
     val id = manager.addCompletedDownload(target.name, target.name, true, mimeType, target.absolutePath, target.length(), true)
     val uri = manager.getUriForDownloadedFile(id) ?: throw IOException("DownloadManager did not record $displayName")
     return mapOf("uri" to uri.toString(), "name" to target.name, "mimeType" to mimeType)
   }
 
-  /** `name`, or "stem (n).ext" with the first n not taken in `folder`. */
-  private fun freeFile(folder: File, name: String): File {
-    val first = File(folder, name)
-    if (!first.exists()) return first
-    val dot = name.lastIndexOf('.')
-    val stem = if (dot > 0) name.substring(0, dot) else name
-    val extension = if (dot > 0) name.substring(dot) else ""
-    for (n in 1..999) {
-      val candidate = File(folder, "$stem ($n)$extension")
-      if (!candidate.exists()) return candidate
-    }
-    throw IOException("Every name like $name is taken in $folder")
+  private companion object {
+    const val RECORD_SUFFIX = ".partial"
+    val TOKEN = Regex("^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$")
   }
 }
