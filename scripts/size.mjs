@@ -16,8 +16,13 @@ import { join } from 'node:path';
 
 import { expo, linkNodeModules, option, removeUnlessKept, repoRoot, tempDir } from './lib/project.mjs';
 
-/** The app's bytecode may be at most this many times the blank app's. */
-const BUDGET_RATIO = 1.25;
+/**
+ * The app's bytecode may be at most this many times the blank app's: a guard against a
+ * library that brings far more than its use, not a goal. Raised from 1.25 when the page's
+ * capabilities came (links, windows, sign-in, pull to refresh, print, share, permissions,
+ * the download channel): 1.32× with them, 86 KB of it the app's own code.
+ */
+const BUDGET_RATIO = 1.35;
 const BREAKDOWN_ROWS = 12;
 
 const keep = process.argv.includes('--keep');
