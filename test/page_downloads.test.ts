@@ -401,9 +401,11 @@ describe('a page that leaves mid-transfer', () => {
   const bytes = Buffer.alloc(40, 7);
 
   it.each([
-    ['chunks in messages', false],
-    ['the native channel', true],
-  ])('fails at once over %s, and sends the new page nothing', async (_path, viaChannel) => {
+    ['chunks in messages, another site', false, 'https://elsewhere.test/', false],
+    ['the native channel, another site', true, 'https://elsewhere.test/', false],
+    ['chunks in messages, a new document of the same site', false, `${SITE}next`, true],
+    ['the native channel, a new document of the same site', true, `${SITE}next`, true],
+  ])('fails at once over %s, and sends the new page nothing', async (_path, viaChannel, nextPage, newDocument) => {
     const channel = new FakeChannel();
     const t = setup({ channel });
     t.downloads.attachView({ nativeTag: 7 });
@@ -412,8 +414,8 @@ describe('a page that leaves mid-transfer', () => {
     t.answer({ n: 'nonce-1', k: 'meta', u: BLOB, size: bytes.length, type: 'text/csv', name: 'orders.csv', ch: viaChannel });
     await t.settle();
     const injected = t.calls.length;
-    // Another site's document commits in the main frame.
-    t.downloads.noteMainFrameUrl('https://elsewhere.test/');
+    // Another document commits in the main frame.
+    t.downloads.noteMainFrameUrl(nextPage, newDocument);
     await t.settle();
     expect(t.notices.at(-1)).toEqual({ kind: 'failed', text: strings.downloadFailed });
     expect(t.calls).toHaveLength(injected);

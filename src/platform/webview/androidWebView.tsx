@@ -313,7 +313,7 @@ export class AndroidWebViewController implements WebViewController {
     if (kind === 'start') this.links.chain.committed();
     if (!isWebAddress(event.url)) return;
     this.shownUrl = event.url;
-    this.downloads.noteMainFrameUrl(event.url);
+    this.downloads.noteMainFrameUrl(event.url, kind === 'start' && event.loading);
     this.share.noteMainFrameUrl(event.url);
   }
 

@@ -164,14 +164,16 @@ export class PageDownloads {
   }
 
   /**
-   * The address of the main frame's page, from its page events. A page of another origin
-   * means the document that made the blob is gone: its transfer fails at once, and
-   * nothing more (its nonce least of all) goes to the new page.
+   * The address of the main frame's page, from its page events, and whether a new document
+   * committed there (a page start while loading; a history change of a loaded page is
+   * none). Another origin, or a new document of the same one, means the document that
+   * made the blob is gone: its transfer fails at once, and nothing more (its nonce least
+   * of all) goes to the new page.
    */
-  noteMainFrameUrl(url: string): void {
+  noteMainFrameUrl(url: string, newDocument = false): void {
     this.mainOrigin = webOrigin(url);
     const transfer = this.active;
-    if (transfer && transfer.origin && transfer.origin !== this.mainOrigin) this.cancelActive('pageLeft');
+    if (transfer && transfer.origin && (newDocument || transfer.origin !== this.mainOrigin)) this.cancelActive('pageLeft');
   }
 
   /** The web view reported a blob: or data: download. */
