@@ -1,26 +1,21 @@
-// The web view on Android: react-native-webview over the system WebView.
-import { useCallback, useEffect, useState, useSyncExternalStore, type Ref } from 'react';
-import { StyleSheet, View, type NativeSyntheticEvent } from 'react-native';
+// The web view on Android: react-native-webview over the system WebView. The controller
+// wires the page's capabilities (each a module beside this file) to the native view,
+// which androidWebViewWidget.tsx puts on screen.
 // The library's compiled modules, each imported by one path everywhere, so that its
-// native component is registered once and its host can be captured below.
-import RNCWebView, {
-  Commands as LibraryCommands,
-  type NativeProps,
-  type WebViewFullScreenChangeEvent,
-} from 'react-native-webview/lib/RNCWebViewNativeComponent';
+// native component is registered once and its host can be captured.
+import type RNCWebView from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import { Commands as LibraryCommands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
-import WebView from 'react-native-webview/lib/WebView';
 
 import { CHOSEN_PAGE_PERMISSIONS, HOME_ADDRESS, LOAD_TIMEOUT_MS, OWNER_SIGN_IN_PAGES, PULL_TO_REFRESH } from '../../constants';
 import { strings } from '../../strings';
-import { backDispatcher } from '../back/platform';
 import { expoBrowserTab } from '../browserTab/expoBrowserTab';
 import type { BrowserTab } from '../browserTab/types';
 import { reportUnhandled } from '../errors';
 import { androidPermissions } from '../permissions/androidPermissions';
 import type { RuntimePermissions } from '../permissions/types';
 import { randomToken } from '../randomToken';
-import { DownloadNoticeBar } from './downloads/DownloadNoticeBar';
+import { AndroidWebViewWidget } from './androidWebViewWidget';
 import { expoDownloadStorage } from './downloads/expoDownloadStorage';
 import { nativeDownloadChannel } from './downloads/nativeDownloadChannel';
 import { DownloadNoticeStore } from './downloads/noticeStore';
@@ -29,7 +24,7 @@ import type { DownloadChannel, DownloadStorage, PageDownloadReport } from './dow
 import { answerOnce, type FileChooserRequest } from './fileChooser';
 import { openNewWindow, type NewWindowHost, type NewWindowRequest } from './newWindows';
 import { phoneApps, type OtherApps } from './otherApps';
-import { LinkChecks, type AskFirstRule, type LinkCheck } from './links/linkChecks';
+import { LinkChecks, type AskFirstRule } from './links/linkChecks';
 import { isCleartextAddress, isWebAddress, openInOtherApp } from './otherSchemes';
 import { PageEventTranslator, type LibraryNavigationEvent } from './pageEvents';
 import { parsePageFeatureMessage } from './pageMessages';
@@ -38,9 +33,8 @@ import { PagePrint } from './print/pagePrint';
 import { expoShareStorage } from './share/expoShareStorage';
 import { PageShare } from './share/pageShare';
 import type { ShareStorage } from './share/types';
-import { useTextZoom } from './textZoom';
-import { PagePermissions, type PagePermissionRequest } from './permissions/pagePermissions';
-import { PullToRefresh, usePullToRefreshProps } from './pullToRefresh';
+import { PagePermissions } from './permissions/pagePermissions';
+import { PullToRefresh } from './pullToRefresh';
 import { signInPagePatterns } from './signIn/providers';
 import { SignInPages } from './signIn/signInPages';
 import type {
@@ -52,8 +46,8 @@ import type {
   WebViewWidgetProps,
 } from './types';
 
-type NativeHost = React.ComponentRef<typeof RNCWebView>;
-type FileDownloadEvent = Partial<PageDownloadReport> & { downloadUrl?: string };
+export type NativeHost = React.ComponentRef<typeof RNCWebView>;
+export type FileDownloadEvent = Partial<PageDownloadReport> & { downloadUrl?: string };
 
 /** The native commands used here; tests hand in a recorder. */
 export interface NativeWebViewCommands {
@@ -415,168 +409,6 @@ function asAndroidController(controller: WebViewController): AndroidWebViewContr
   return controller;
 }
 
-function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
-  if (typeof ref === 'function') ref(value);
-  else if (ref) ref.current = value;
-}
-
-/** The library's native view, with its host handed to the controller too. */
-function HostCapturingWebView({
-  controller,
-  ref,
-  ...props
-}: NativeProps & { controller: AndroidWebViewController; ref?: Ref<NativeHost> }) {
-  const setHost = useCallback(
-    (host: NativeHost | null) => {
-      assignRef(ref, host);
-      controller.attachHost(host);
-    },
-    [controller, ref],
-  );
-  const pullToRefresh = usePullToRefreshProps(controller.pullToRefresh, controller.pageShown);
-  return (
-    <RNCWebView
-      {...props}
-      {...pullToRefresh}
-      ref={setHost}
-      // Blob: and data: downloads come to the app (patched library, onFileDownload);
-      // others still go to the system's download manager.
-      hasOnFileDownload
-      onFileDownload={(event: { nativeEvent: FileDownloadEvent }) => controller.handleFileDownload(event.nativeEvent)}
-      // Navigations are decided natively at once (patched library, RNCLinkCheck); the app
-      // hears of each, and acts on those it stopped.
-      hasOnLinkCheck
-      askFirstUrlPatterns={controller.links.askFirstPatterns}
-      onLinkCheck={(event: { nativeEvent: LinkCheck }) => controller.links.handle(event.nativeEvent)}
-      onFullScreenChange={(event: NativeSyntheticEvent<WebViewFullScreenChangeEvent>) =>
-        controller.handleFullScreenChange(event.nativeEvent.fullScreen)
-      }
-      // The page's camera, microphone and location requests are decided in JS (patched library).
-      hasOnPagePermissionRequest
-      onPagePermissionRequest={(event: { nativeEvent: PagePermissionRequest }) =>
-        void controller.pagePermissions.handleRequest(event.nativeEvent)
-      }
-      onPagePermissionCancel={(event: { nativeEvent: { requestId: number } }) =>
-        controller.pagePermissions.handleCancel(event.nativeEvent.requestId)
-      }
-    />
-  );
-}
-
-/**
- * While a video is full screen, back leaves full screen and does nothing else: the
- * full-screen view stands above the page as a page of its own, so its back handler
- * is the newest and takes the back action before the home page's.
- */
-function FullScreenBack({ controller }: { controller: AndroidWebViewController }) {
-  const fullScreen = useSyncExternalStore(controller.subscribeFullScreen, controller.isFullScreen);
-  useEffect(() => {
-    if (!fullScreen) return;
-    const subscription = backDispatcher().subscribe(() => controller.exitFullScreen());
-    return () => subscription.remove();
-  }, [controller, fullScreen]);
-  return null;
-}
-
-const drawNothing = () => <></>;
-
-function MountedWebView({ controller }: { controller: AndroidWebViewController }) {
-  const config = useSyncExternalStore(controller.subscribeConfig, controller.getConfig);
-  const textZoom = useTextZoom();
-  const [startUrl] = useState(() => controller.takePendingUrl());
-  const [nativeComponent] = useState(() =>
-    function ControllerNativeWebView(props: NativeProps & { ref?: Ref<NativeHost> }) {
-      return <HostCapturingWebView {...props} controller={controller} />;
-    },
-  );
-  useEffect(
-    () => () => {
-      controller.downloads.viewGone();
-      controller.share.viewGone();
-      controller.pagePermissions.viewGone();
-      controller.pullToRefresh.viewGone();
-    },
-    [controller],
-  );
-
-  const onNavigation = (event: { nativeEvent: LibraryNavigationEvent }, kind: 'start' | 'finish') => {
-    controller.noteNavigation(event.nativeEvent, kind);
-    return event.nativeEvent;
-  };
-
-  return (
-    <WebView
-      source={startUrl === null ? undefined : { uri: startUrl }}
-      nativeConfig={{ component: nativeComponent as unknown as typeof RNCWebView }}
-      style={[styles.fill, { backgroundColor: config.backgroundColor }]}
-      containerStyle={[styles.fill, { backgroundColor: config.backgroundColor }]}
-      javaScriptEnabled={config.javaScriptEnabled}
-      domStorageEnabled
-      // Scripts open windows only after a tap: the library's new window does not ask
-      // whether a gesture opened it, and it loads its address here (handleOpenWindow).
-      javaScriptCanOpenWindowsAutomatically={false}
-      setSupportMultipleWindows
-      // One switch for overview mode and wide viewport; off keeps the page laid out
-      // at the device width, as the system WebView does by default.
-      scalesPageToFit={false}
-      setBuiltInZoomControls
-      setDisplayZoomControls={false}
-      allowsFullscreenVideo
-      // Off unless the owner chose location: the page's navigator.geolocation then fails at once.
-      geolocationEnabled={controller.pagePermissions.locationChosen}
-      mediaCapturePermissionGrantType="deny"
-      testID="web-view"
-      startInLoadingState={false}
-      renderLoading={drawNothing}
-      renderError={drawNothing}
-      // The web view's own file chooser requests, for every input of every frame; with
-      // no callback installed the library's chooser answers them.
-      onFileChooserRequest={
-        config.answersFileChooser
-          ? (event) => controller.handleFileChooserRequest(event.nativeEvent)
-          : undefined
-      }
-      // The download, print and share scripts (downloads/, print/, share/), in the main
-      // frame at document start and again at page finish (document start is not always
-      // reached); each installs itself once.
-      injectedJavaScriptBeforeContentLoaded={controller.pageScripts}
-      injectedJavaScript={controller.pageScripts}
-      // The page's text follows the phone's font size, as in Chrome (textZoom.ts).
-      textZoom={textZoom}
-      onMessage={(event) => controller.handleMessage(event.nativeEvent.data, event.nativeEvent.url)}
-      onLoadStart={(event) => controller.events.loadingStart(onNavigation(event, 'start'))}
-      onLoad={(event) => controller.events.loadingFinish(onNavigation(event, 'finish'))}
-      onLoadProgress={(event) => controller.noteHistory(event.nativeEvent)}
-      onError={(event) => {
-        // Keeps the library's own error view from showing.
-        event.preventDefault();
-        controller.noteHistory(event.nativeEvent);
-        controller.links.chain.end();
-        controller.events.loadingError(event.nativeEvent);
-      }}
-      onLoadSubResourceError={(event) => controller.events.subResourceError(event.nativeEvent)}
-      onRenderProcessGone={(event) => controller.handleRenderProcessGone(event.nativeEvent)}
-      onOpenWindow={(event) => controller.handleOpenWindow(event.nativeEvent)}
-      downloadingMessage={strings.downloading}
-      lackPermissionToDownloadMessage={strings.downloadNeedsPermission}
-    />
-  );
-}
-
-function AndroidWebViewWidget({ controller }: WebViewWidgetProps) {
-  const android = asAndroidController(controller);
-  // A dead renderer takes its native view with it; a new one is mounted in its place.
-  const [generation, setGeneration] = useState(0);
-  useEffect(() => android.onRendererGone(() => setGeneration((g) => g + 1)), [android]);
-  return (
-    <View style={styles.fill}>
-      <MountedWebView key={generation} controller={android} />
-      <FullScreenBack controller={android} />
-      <DownloadNoticeBar store={android.downloadNotices} />
-    </View>
-  );
-}
-
 export function createAndroidWebViewPlatform(
   commands: NativeWebViewCommands = LibraryCommands,
   services: AndroidWebViewServices = {},
@@ -584,11 +416,6 @@ export function createAndroidWebViewPlatform(
   return {
     name: 'web view (react-native-webview)',
     createController: () => new AndroidWebViewController(commands, services),
-    Widget: AndroidWebViewWidget,
+    Widget: ({ controller }: WebViewWidgetProps) => <AndroidWebViewWidget controller={asAndroidController(controller)} />,
   };
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-});
-
