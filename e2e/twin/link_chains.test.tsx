@@ -4,11 +4,11 @@
 // link check is the patched library's (decided natively, reported with the phone's flags:
 // no gesture on any redirect, no check at all for a POST). Each test makes at most one
 // navigation to another scheme, last: Chromium then stops the tab's input for good.
-/* eslint-disable @typescript-eslint/no-require-imports */
 import type { AddressInfo } from 'node:net';
 
 import { createSiteServer } from '../support/testCertificate.ts';
 import { twinSuite, type TwinSession } from './session.tsx';
+import { fakePhoneApps, DIALER_AND_SHOP_APP } from './phoneApps.ts';
 
 const TEL = 'tel:+982100000000';
 const SHOP_APP = 'intent://shop.example/item/7#Intent;scheme=shopapp;package=shop.example.app;end';
@@ -79,25 +79,6 @@ async function open(path: string): Promise<TwinSession> {
   return session;
 }
 
-/**
- * The phone's other apps: a browser (Linking.openURL), and a dialer and the shop's app
- * (the patched library's openIntent, the launcher for every scheme but http(s)).
- */
-function phoneApps(): string[] {
-  const { Linking } = require('react-native');
-  const nativeModule = require('react-native-webview/lib/NativeRNCWebViewModule').default;
-  const opened: string[] = [];
-  Linking.openURL = async (url: string) => {
-    opened.push(url);
-    if (!/^http:/.test(url)) throw new Error(`No Activity found to handle Intent { ${url} }`);
-  };
-  nativeModule.openIntent = async (url: string) => {
-    opened.push(url);
-    return url.startsWith('tel:') || url.includes(';package=shop.example.app;');
-  };
-  return opened;
-}
-
 const linkChecks = (session: TwinSession) =>
   session.eventsNamed('topLinkCheck').map(({ url, isTopFrame, hasGesture, isRedirect, stopped }) => ({ url, isTopFrame, hasGesture, isRedirect, stopped }));
 const heading = (session: TwinSession) => session.read<string>('document.querySelector("h1")?.textContent');
@@ -105,7 +86,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 it("a tapped tel: link in a support chat's frame of another site opens the dialer, as Chrome does", async () => {
   const session = await open('/');
-  const opened = phoneApps();
+  const opened = fakePhoneApps(DIALER_AND_SHOP_APP);
   const chat = (await session.page()).frames().find((frame) => frame.url().startsWith(chatOrigin));
   await chat!.tap('#call');
   await session.waitUntil(() => opened.length > 0, 5_000, 'the dialer');
@@ -119,7 +100,7 @@ it("a tapped tel: link in a support chat's frame of another site opens the diale
 
 it("the script redirect of a page that a tap opened reaches the app: it is the tap's navigation chain", async () => {
   const session = await open('/');
-  const opened = phoneApps();
+  const opened = fakePhoneApps(DIALER_AND_SHOP_APP);
   await (await session.page()).tap('#landing');
   await session.waitUntil(() => opened.length > 0, 10_000, 'the app');
   expect(opened).toEqual([SHOP_APP]);
@@ -133,7 +114,7 @@ it("the script redirect of a page that a tap opened reaches the app: it is the t
 
 it('the same script redirect with no tap behind it (the page opened by the app) goes nowhere', async () => {
   const session = await open('/landing');
-  const opened = phoneApps();
+  const opened = fakePhoneApps(DIALER_AND_SHOP_APP);
   await session.waitUntil(() => linkChecks(session).length > 0, 5_000, 'the link check');
   await pause(300);
   expect(opened).toEqual([]);
@@ -143,7 +124,7 @@ it('the same script redirect with no tap behind it (the page opened by the app) 
 
 it("a tapped download leaves no tap behind: a script's POST 6 s later that redirects to intent: opens no app", async () => {
   const session = await open('/');
-  const opened = phoneApps();
+  const opened = fakePhoneApps(DIALER_AND_SHOP_APP);
   await (await session.page()).tap('#file');
   const view = await session.view();
   await session.waitUntil(() => view.downloads.downloads.length > 0, 5_000, 'the download');

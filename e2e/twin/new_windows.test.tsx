@@ -2,12 +2,15 @@
 // modelled in newWindows.ts) ends at its first navigation or after its lifetime, never
 // sends a POST nobody sees, and a window's later navigation counts as tapped only if a
 // tap started that navigation itself.
-/* eslint-disable @typescript-eslint/no-require-imports */
 import type { AddressInfo } from 'node:net';
 
 import { createSiteServer } from '../support/testCertificate.ts';
 import { WINDOW_LIFETIME_MS } from './newWindows.ts';
 import { twinSuite, type TwinSession } from './session.tsx';
+import { fakePhoneApps, type PhoneAppsTaking } from './phoneApps.ts';
+
+/** A phone whose every app would take anything it is handed. */
+const EVERY_APP_TAKES_ALL: PhoneAppsTaking = { browser: () => true, apps: () => true };
 
 const SHOP_APP = 'intent://shop.example/item/7#Intent;scheme=shopapp;package=shop.example.app;end';
 
@@ -74,16 +77,6 @@ async function open(path: string): Promise<TwinSession> {
   return session;
 }
 
-/** The phone's other apps: every one of them would take anything it is handed. */
-function phoneApps(): string[] {
-  const { Linking } = require('react-native');
-  const nativeModule = require('react-native-webview/lib/NativeRNCWebViewModule').default;
-  const opened: string[] = [];
-  Linking.openURL = async (url: string) => void opened.push(url);
-  nativeModule.openIntent = async (url: string) => (opened.push(url), true);
-  return opened;
-}
-
 const heading = (session: TwinSession) => session.read<string>('document.querySelector("h1")?.textContent');
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const windowPages = async (session: TwinSession) => (await session.page()).context().pages().length - 1;
@@ -112,7 +105,7 @@ it('a tapped POST form with target=_blank is not sent by a window nobody sees, a
 
 it('a window a tap opened empty, sent to intent: by a script 6 s later, opens no app', async () => {
   const session = await open('/empty-window');
-  const opened = phoneApps();
+  const opened = fakePhoneApps(EVERY_APP_TAKES_ALL);
   await (await session.page()).tap('#open');
   expect(await session.read('window.__opened')).toBe('true');
   await session.waitUntil(() => session.eventsNamed('topOpenWindow').length > 0, 10_000, 'the window navigation');

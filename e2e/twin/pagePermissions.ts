@@ -200,7 +200,7 @@ export class TwinPagePermissions {
       }
       this.requests.push(request);
       this.askers.set(request.requestId, asker);
-      // RNCPagePermissionRequests.add: the request's id, kind, origin (GURL's spec: with "/") and resources.
+      // RNCPagePermissionRequests.add: the request's id, kind, origin (as GURL serializes it, with "/") and resources.
       await this.hooks.emit('topPagePermissionRequest', { requestId: request.requestId, kind, origin: request.origin, resources });
     });
   }

@@ -4,11 +4,11 @@
 // window creation as the phone does them.
 // Each test makes at most one navigation to another scheme: Chromium then hands it to
 // its own external protocol handler, which stops the tab's input for good.
-/* eslint-disable @typescript-eslint/no-require-imports */
 import type { AddressInfo } from 'node:net';
 
 import { createSiteServer } from '../support/testCertificate.ts';
 import { twinSuite, type TwinSession } from './session.tsx';
+import { fakePhoneApps, DIALER_AND_SHOP_APP } from './phoneApps.ts';
 
 const TEL = 'tel:+982100000000';
 const SHOP_APP = 'intent://shop.example/item/7#Intent;scheme=shopapp;package=shop.example.app;end';
@@ -83,29 +83,6 @@ async function open(path: string): Promise<TwinSession> {
   return session;
 }
 
-/**
- * The phone's other apps (of the session's module registry), as an Android 11+ phone
- * with a dialer, a browser and the shop's app: Linking.openURL starts the browser, the
- * patched library's openIntent (the launcher, for every other scheme) the dialer and
- * the shop's app, while canOpenURL sees only the apps that the manifest's <queries>
- * names (the generated manifest names https browsers only).
- */
-function phoneApps(): string[] {
-  const { Linking } = require('react-native');
-  const nativeModule = require('react-native-webview/lib/NativeRNCWebViewModule').default;
-  const opened: string[] = [];
-  Linking.canOpenURL = async (url: string) => /^https?:/.test(url);
-  Linking.openURL = async (url: string) => {
-    opened.push(url);
-    if (!/^http:/.test(url)) throw new Error(`No Activity found to handle Intent { ${url} }`);
-  };
-  nativeModule.openIntent = async (url: string) => {
-    opened.push(url);
-    return url.startsWith('tel:') || url.includes(';package=shop.example.app;');
-  };
-  return opened;
-}
-
 const heading = (session: TwinSession) => session.read<string>('document.querySelector("h1")?.textContent');
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const linkChecks = (session: TwinSession) =>
@@ -123,7 +100,7 @@ async function expectPageKept(session: TwinSession, finishes: number, title: str
 describe('other apps open only when the user asked', () => {
   it('a tapped tel: link reaches the dialer through the launcher and changes nothing on screen', async () => {
     const session = await open('/');
-    const opened = phoneApps();
+    const opened = fakePhoneApps(DIALER_AND_SHOP_APP);
     const finishes = session.eventsNamed('topLoadingFinish').length;
 
     await (await session.page()).tap('#call');
@@ -136,7 +113,7 @@ describe('other apps open only when the user asked', () => {
 
   it('a tapped "open in app" link that redirects to intent: opens the app, and the page stays', async () => {
     const session = await open('/');
-    const opened = phoneApps();
+    const opened = fakePhoneApps(DIALER_AND_SHOP_APP);
     const finishes = session.eventsNamed('topLoadingFinish').length;
 
     await (await session.page()).tap('#open-app');
@@ -156,7 +133,7 @@ describe('other apps open only when the user asked', () => {
     ['an ad frame of another site on load', '/with-ad', SHOP_APP, false, 'With an ad'],
   ])('%s that sends the user to another app goes nowhere, with one report', async (_who, path, url, isTopFrame, title) => {
     const session = await open(path);
-    const opened = phoneApps();
+    const opened = fakePhoneApps(DIALER_AND_SHOP_APP);
     const finishes = session.eventsNamed('topLoadingFinish').length;
 
     await session.waitUntil(() => linkChecks(session).length > 0, 5_000, 'the link check');
@@ -168,7 +145,7 @@ describe('other apps open only when the user asked', () => {
 
   it('a tap inside an ad frame opens what it links to, as Chrome does for a frame with a gesture', async () => {
     const session = await open('/with-ad-link');
-    const opened = phoneApps();
+    const opened = fakePhoneApps(DIALER_AND_SHOP_APP);
     const frame = (await session.page()).frames().find((candidate) => candidate.url().startsWith(adOrigin));
     await frame!.tap('#install');
     await session.waitUntil(() => opened.length > 0, 5_000, 'the store');
@@ -182,7 +159,7 @@ describe('other apps open only when the user asked', () => {
 
   it('a tel: link is stopped by the view at once, with no wait for JS, and never fails in the web view', async () => {
     const session = await open('/');
-    const opened = phoneApps();
+    const opened = fakePhoneApps(DIALER_AND_SHOP_APP);
     await (await session.page()).tap('#call');
     await session.waitUntil(() => opened.length > 0, 5_000, 'Linking.openURL');
     await pause(500);
@@ -194,7 +171,7 @@ describe('other apps open only when the user asked', () => {
 
   it("a tapped intent: link whose app is missing loads its https fallback in the web view", async () => {
     const session = await open('/');
-    const opened = phoneApps();
+    const opened = fakePhoneApps(DIALER_AND_SHOP_APP);
     await (await session.page()).tap('#scan');
     await session.waitUntil(() => session.eventsNamed('topLoadingFinish').at(-1)?.url === `${origin}/get-scanner`, 10_000, 'the fallback page');
     expect(opened).toEqual([NO_APP_INTENT(`${origin}/get-scanner`)]);
@@ -206,7 +183,7 @@ describe('other apps open only when the user asked', () => {
 describe('http: pages go to the browser', () => {
   it('a tapped http: link opens the browser, and the page stays', async () => {
     const session = await open('/');
-    const opened = phoneApps();
+    const opened = fakePhoneApps(DIALER_AND_SHOP_APP);
     const finishes = session.eventsNamed('topLoadingFinish').length;
     await (await session.page()).tap('#shop');
     await session.waitUntil(() => opened.length > 0, 5_000, 'the browser');
@@ -217,7 +194,7 @@ describe('http: pages go to the browser', () => {
 
   it('a script that moves the page to http: on load goes nowhere, with one report', async () => {
     const session = await open('/script-http');
-    const opened = phoneApps();
+    const opened = fakePhoneApps(DIALER_AND_SHOP_APP);
     const finishes = session.eventsNamed('topLoadingFinish').length;
     await session.waitUntil(() => linkChecks(session).length > 0, 5_000, 'the link check');
     await expectPageKept(session, finishes, 'Script');
