@@ -355,6 +355,18 @@ describe('the native channel', () => {
     expect(t.errors).toEqual(openResult instanceof Error ? [openResult] : []);
   });
 
+  it('does not report a channel that failed to open on a view gone meanwhile (its renderer died)', async () => {
+    const channel = new FakeChannel();
+    channel.openResult = new Error('no view with tag 7');
+    const t = setup({ channel });
+    t.downloads.attachView(HOST);
+    t.downloads.attachView(null);
+    t.downloads.attachView({ nativeTag: 8 });
+    await t.settle();
+    expect(channel.opens).toHaveLength(2);
+    expect(t.errors).toEqual([channel.openResult]);
+  });
+
   it.each([
     ['a chunk out of order or of the wrong length', 'badAnswer', []],
     ['15 s with no chunk', 'timeout', []],

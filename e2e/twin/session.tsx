@@ -327,6 +327,9 @@ export class TwinSession {
   }
 
   /** After a commit: mounts, updates or unmounts the native view as the rendered host says. */
+  /** The replaced view's closing, which the next view waits for. */
+  private closingView: Promise<unknown> = Promise.resolve();
+
   private syncHost(): void {
     if (this.closed) return;
     const host = this.rntl.screen.queryByTestId('web-view', { includeHiddenElements: true });
@@ -335,17 +338,20 @@ export class TwinSession {
     if (this.current && (!props || this.current.moduleName !== moduleName)) {
       const gone = this.current.view;
       this.current = null;
-      void gone.then((view) => view.close());
+      this.closingView = gone.then((view) => view.close());
     }
     if (!props) return;
     if (!this.current) {
-      const view = TwinWebView.open(this.context, {
+      // The new view opens once the one it replaces is closed, as the phone destroys a dead
+      // view before it makes another: a crashed page left in the context fails the context's
+      // routes for the new one.
+      const view = this.closingView.catch(() => undefined).then(() => TwinWebView.open(this.context, {
         deliver: (event) => this.deliver(event),
         pageScriptsFirst: this.options.pageScriptsFirst,
         tag: this.views.length + 1,
         contentProvider: this.files,
         locationPrecision: () => this.phonePermissions.locationPrecision(),
-      }).then(async (opened) => {
+      })).then(async (opened) => {
         this.views.push(opened);
         await this.pageFeatures.attach(opened.page);
         await opened.setProps(props);

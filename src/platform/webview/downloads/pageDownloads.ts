@@ -156,7 +156,9 @@ export class PageDownloads {
     const channelOpen =
       channel && channelOrigin
         ? channel.open(host, this.channelName, channelOrigin, maxBytes).catch((error: unknown) => {
-            reportError(error);
+            // A view gone meanwhile (its renderer died, it was unmounted) takes its channel
+            // with it: only the failure of the view on screen is worth a report.
+            if (this.view?.host === host) reportError(error);
             return false;
           })
         : Promise.resolve(false);
