@@ -20,6 +20,7 @@
 // measures it alone. Plain TypeScript that Node runs as it is (the benchmark uses it).
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import type { CDPSession } from 'playwright-core';
 
@@ -88,6 +89,8 @@ interface Reply {
 export class TwinDownloadChannel {
   private readonly cdp: CDPSession;
   private readonly secret = randomBytes(16).toString('hex');
+  /** When each receiveDownload was asked and answered (performance.now()), for the benchmark. */
+  readonly transfers: { startedAt: number; endedAt: number }[] = [];
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly replies = new Map<number, (reply: Reply) => void>();
@@ -146,7 +149,10 @@ export class TwinDownloadChannel {
   /** receiveDownload: rejects with an error whose `code` is the module's. */
   async receive(request: ChannelRequest): Promise<void> {
     if (!this.worker) throw Object.assign(new Error('No channel on this view'), { code: 'cancelled' });
+    const timing = { startedAt: performance.now(), endedAt: 0 };
+    this.transfers.push(timing);
     const { error } = await this.ask({ type: 'receive', request });
+    timing.endedAt = performance.now();
     if (error) throw Object.assign(new Error(error.message), { code: error.code });
   }
 
