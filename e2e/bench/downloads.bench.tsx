@@ -93,7 +93,11 @@ async function waitFor(check: () => boolean | Promise<boolean>, what: string, ti
 
 interface AppRun {
   ms: number;
+  /** The event loop's active time from the web view's report to the file, over `ms`. */
   busy: number;
+  busyMs: number;
+  /** The web view's report to the file. */
+  windowMs: number;
   /** Tap to the channel's receiveDownload (the web view's report, the meta question, the cache file). */
   askMs: number;
   /** receiveDownload to its answer: every byte through the twin's channel into the cache file. */
@@ -131,12 +135,18 @@ async function appRun(mib: number, heap = false): Promise<AppRun | number> {
     const stopHeap = heap ? await heapSampler(cdp) : null;
     const channel = (await session.view()).downloadChannel;
     const carriedBefore = await (await session.view()).downloadChannel.carried();
-    const busyBefore = performance.eventLoopUtilization();
+    const model = (await session.view()).downloads;
     const started = performance.now();
     await page.tap('#save');
     await waitFor(() => session.downloads.saved.length === 1, 'the saved file');
     const ms = session.downloads.savedAt[0]! - started;
-    const busy = performance.eventLoopUtilization(busyBefore).utilization;
+    // From the web view's report to the file: the tap before it is Playwright's, in this
+    // process; on the phone it goes to the web view, not to the app's JS.
+    const report = model.reports.at(-1)!;
+    const loop = performance.eventLoopUtilization(report.loop);
+    const busy = loop.active / ms;
+    const busyMs = loop.active;
+    const windowMs = session.downloads.savedAt[0]! - report.at;
     const heapMib = await stopHeap?.();
     const carried = (await channel.carried()) - carriedBefore;
     if (carried < mib * MiB) throw new Error(`The bytes did not come through the channel (${carried} carried)`);
@@ -149,6 +159,8 @@ async function appRun(mib: number, heap = false): Promise<AppRun | number> {
     return {
       ms,
       busy,
+      busyMs,
+      windowMs,
       askMs: transfer.startedAt - started,
       channelMs: transfer.endedAt - transfer.startedAt,
       copyMs: session.downloads.savedAt[0]! - copyStartedAt,
@@ -209,6 +221,10 @@ async function twinChannelRun(mib: number): Promise<{ ms: number; busy: number }
     const channel = (await session.view()).downloadChannel;
     const nonce = randomBytes(16).toString('hex');
     const size = mib * MiB;
+    await session.read(`(async () => {
+      window.benchBlob = await (await fetch(document.getElementById('save').href)).blob();
+      return true;
+    })()`);
     const busyBefore = performance.eventLoopUtilization();
     const started = performance.now();
     const received = channel.receive({
@@ -221,7 +237,7 @@ async function twinChannelRun(mib: number): Promise<{ ms: number; busy: number }
     });
     await session.read(`(async () => {
       const object = window[Object.getOwnPropertyNames(window).find((key) => key.endsWith('_channel'))];
-      const blob = await (await fetch(document.getElementById('save').href)).blob();
+      const blob = window.benchBlob;
       const header = new TextEncoder().encode(${JSON.stringify(nonce)}), chunkBytes = ${DOWNLOAD_CHUNK_BYTES}, inFlight = ${DOWNLOAD_CHANNEL_CHUNKS_IN_FLIGHT};
       const count = Math.ceil(blob.size / chunkBytes), reader = blob.stream().getReader();
       let answered = 0, piece = null, at = 0;
@@ -257,7 +273,7 @@ it(
   async () => {
     const failures: string[] = [];
     out(`\nPage-made downloads, tap to complete file: the app on the twin vs Chromium's own download (median of ${RUNS})`);
-    out('size      app ms  Chromium ms  ratio  (ask / channel / copy ms)  twin channel alone ms  JS busy  twin alone busy  app less twin  page heap');
+    out('size      app ms  Chromium ms  ratio  (ask / channel / copy ms)  twin channel alone ms (ratio)  JS busy  twin alone busy  app less twin  page heap');
     for (const mib of SIZES_MIB) {
       const app: AppRun[] = [];
       const chromium: number[] = [];
@@ -280,10 +296,11 @@ it(
       const aloneMs = median(alone.map((r) => r.ms));
       const busy = median(app.map((r) => r.busy));
       const aloneBusy = median(alone.map((r) => r.busy));
-      // The twin's own share, at its rate over the channel alone, for as long as the app's channel ran.
-      const appBusy = Math.max(0, (busy * appMs - aloneBusy * phases[1]!) / appMs);
+      // The twin's own share: its rate over the channel alone, for the same window of each run.
+      const appBusy = median(app.map((r) => Math.max(0, r.busyMs - aloneBusy * r.windowMs) / r.ms));
+      const aloneRatio = chromiumMs / aloneMs;
       out(
-        `${`${mib} MiB`.padEnd(9)} ${appMs.toFixed(0).padStart(6)}  ${chromiumMs.toFixed(0).padStart(11)}  ${ratio.toFixed(2).padStart(5)}  ${phases.map((ms) => ms.toFixed(0)).join(' / ').padStart(25)}  ${aloneMs.toFixed(0).padStart(21)}  ${(busy * 100).toFixed(1).padStart(5)} %  ${(aloneBusy * 100).toFixed(1).padStart(13)} %  ${(appBusy * 100).toFixed(1).padStart(11)} %  ${heap.toFixed(1).padStart(5)} MiB`,
+        `${`${mib} MiB`.padEnd(9)} ${appMs.toFixed(0).padStart(6)}  ${chromiumMs.toFixed(0).padStart(11)}  ${ratio.toFixed(2).padStart(5)}  ${phases.map((ms) => ms.toFixed(0)).join(' / ').padStart(25)}  ${`${aloneMs.toFixed(0)} (${aloneRatio.toFixed(2)})`.padStart(29)}  ${(busy * 100).toFixed(1).padStart(5)} %  ${(aloneBusy * 100).toFixed(1).padStart(13)} %  ${(appBusy * 100).toFixed(1).padStart(11)} %  ${heap.toFixed(1).padStart(5)} MiB`,
       );
       if (ratio < GOAL_RATIO) failures.push(`${mib} MiB: ${ratio.toFixed(2)}x Chromium's throughput (goal ≥ ${GOAL_RATIO}x)`);
       if (busy >= GOAL_BUSY) failures.push(`${mib} MiB: JS thread busy ${(busy * 100).toFixed(1)} % (goal < ${GOAL_BUSY * 100} %)`);
@@ -291,8 +308,10 @@ it(
     }
     out(`Goals, on the raw figures: ≥ ${GOAL_RATIO}x Chromium at every size; JS thread busy < ${GOAL_BUSY * 100} % of the download; page heap ≤ ${GOAL_HEAP_MIB} MiB.`);
     out('ask: tap to receiveDownload; channel: every byte through the twin\'s channel into the cache file; copy: into Downloads.');
-    out('JS busy: this process\'s event loop over the download (the app, the twin\'s plumbing, jest). twin alone busy: the same');
-    out('probe over the twin\'s channel alone; app less twin: JS busy less that rate over the app\'s channel time.');
+    out('twin channel alone (ratio): the same chunks through the twin\'s channel with no app, and Chromium\'s whole download over it.');
+    out('JS busy: this process\'s event loop (the app, the twin\'s plumbing, jest) from the web view\'s report to the file, over');
+    out('the download\'s time. twin alone busy: the same probe over the twin\'s channel alone; app less twin: JS busy less that');
+    out('rate over the same window.');
     out('The twin\'s channel: the page hands each chunk over a MessagePort to a shared worker of its document, which sends it on');
     out('a WebSocket to a worker thread (checks, writes, an answer per chunk). What a phone adds that the twin skips: Mojo IPC');
     out('from the renderer to the browser process, a byte[] per chunk into ART, flash writes of the cache file and of MediaStore\'s copy.');

@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { appendFile, copyFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { performance } from 'node:perf_hooks';
+import { type EventLoopUtilization, performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession } from 'playwright-core';
 
@@ -71,6 +71,8 @@ export function guessFileName(url: string, mimeType: string): string {
  */
 export class TwinDownloadModel {
   readonly downloads: TwinDownload[] = [];
+  /** When each report went to JS, and this process's event loop then, for the benchmark. */
+  readonly reports: { at: number; loop: EventLoopUtilization }[] = [];
   private readonly blobTypes = new Map<string, string>();
   /**
    * Their sizes: the WebView's DownloadListener has a blob's length at once, while this
@@ -162,6 +164,7 @@ export class TwinDownloadModel {
     this.downloads.push({ url, chromiumName, handedTo: 'app' });
     const contentLength = this.blobSizes.get(url) ?? (await this.sizeOf(guid));
     const mimeType = isData ? (/^data:([^;,]*)/i.exec(url)?.[1] ?? '') : (this.blobTypes.get(url) ?? '');
+    this.reports.push({ at: performance.now(), loop: performance.eventLoopUtilization() });
     await this.hooks.emit({
       target: this.hooks.tag,
       downloadUrl: url,
