@@ -7,15 +7,16 @@
 // a plain tab that saves its downloads, from the same tap until Chromium reports the
 // download complete. The blob exists before the tap in both.
 //
-// Also measured during the app's downloads: how busy the app's JS thread was (this
-// process's event loop: the app's code, plus the twin's CDP plumbing and jest, so an
-// upper bound; the channel's native side runs in a worker, as on the phone), the page's
-// JS heap peak growth, and the twin's own transport alone (the page posting the same
-// bytes on the channel's object with no transfer waiting), which the phone does not pay.
+// Also measured: how busy the app's JS thread was, from the web view's report to the file
+// (this process's event loop: the app's code, plus the twin's plumbing and jest, so an
+// upper bound; the channel's native side runs in a worker, as on the phone); the app's
+// phases; the page's JS heap peak growth (in a run of its own: the sampler's CDP calls
+// run on this event loop); and the twin's channel alone, measured the same way with no
+// app code, which the phone replaces with its own pipe.
 //
-// Goals (a benchmark, not a CI gate; printed, and the run fails when one is missed):
-// at least 0.5x Chromium's throughput at every size, the JS thread busy under 5 % of
-// the download's time, the page's heap within 5 MiB. Medians of RUNS runs; the two
+// Goals (a benchmark, not a CI gate; printed, and the run fails when one is missed), on
+// the raw figures: at least 0.5x Chromium's throughput at every size, the JS thread busy
+// under 5 % of the download's time, the page's heap within 5 MiB. Medians of RUNS runs; the two
 // sides take turns going first.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';

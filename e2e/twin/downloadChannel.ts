@@ -29,7 +29,7 @@ import type { ChannelFailure, ChannelRequest } from '../../src/platform/webview/
 /**
  * The relay between the object and the WebSocket: a shared worker of one document (its
  * script is a blob: URL that only the object's script holds). Playwright detaches from
- * shared workers (CRBrowser._onAttachedToTarget), so no session has Network enabled in
+ * shared workers (its Chromium browser code, _onAttachedToTarget), so no session has Network enabled in
  * it and DevTools reports none of its frames; a socket in the page or in a dedicated
  * worker (which Playwright attaches and enables Network in) has every frame, payload
  * and all, sent to this process at about 35 MiB/s. The page hands each message over a
