@@ -7,16 +7,18 @@
 // a plain tab that saves its downloads, from the same tap until Chromium reports the
 // download complete. The blob exists before the tap in both.
 //
-// Also measured during the app's downloads: how busy the app's JS thread was (this
-// process's event loop: the app's code, plus the twin's CDP plumbing and jest, so an
-// upper bound; the channel's native side runs in a worker, as on the phone), the page's
-// JS heap peak growth, and the twin's own transport alone (the page posting the same
-// bytes on the channel's object with no transfer waiting), which the phone does not pay.
+// Also measured: how busy the app's JS thread was, from the web view's report to the file
+// (this process's event loop: the app's code, plus the twin's plumbing and jest, so an
+// upper bound; the channel's native side runs in a worker, as on the phone); the app's
+// phases; the page's JS heap peak growth (in a run of its own: the sampler's CDP calls
+// run on this event loop); and the twin's channel alone, measured the same way with no
+// app code, which the phone replaces with its own pipe.
 //
-// Goals (a benchmark, not a CI gate; printed, and the run fails when one is missed):
-// at least 0.5x Chromium's throughput at every size, the JS thread busy under 5 % of
-// the download's time, the page's heap within 5 MiB. Medians of RUNS runs; the two
+// Goals (a benchmark, not a CI gate; printed, and the run fails when one is missed), on
+// the raw figures: at least 0.5x Chromium's throughput at every size, the JS thread busy
+// under 5 % of the download's time, the page's heap within 5 MiB. Medians of RUNS runs; the two
 // sides take turns going first.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -24,6 +26,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
+import { DOWNLOAD_CHANNEL_CHUNKS_IN_FLIGHT, DOWNLOAD_CHUNK_BYTES, DOWNLOAD_IDLE_TIMEOUT_MS } from '../../src/constants';
 import { newPhoneContext } from '../support/browser.ts';
 import { createSiteServer } from '../support/testCertificate.ts';
 import { launchTwinBrowser, TwinSession } from '../twin/session.tsx';
@@ -91,8 +94,17 @@ async function waitFor(check: () => boolean | Promise<boolean>, what: string, ti
 
 interface AppRun {
   ms: number;
+  /** The event loop's active time from the web view's report to the file, over `ms`. */
   busy: number;
-  heapMib: number;
+  busyMs: number;
+  /** The web view's report to the file. */
+  windowMs: number;
+  /** Tap to the channel's receiveDownload (the web view's report, the meta question, the cache file). */
+  askMs: number;
+  /** receiveDownload to its answer: every byte through the twin's channel into the cache file. */
+  channelMs: number;
+  /** The copy into Downloads (the twin's MediaStore) until the file is there. */
+  copyMs: number;
 }
 
 let browser: Browser;
@@ -105,8 +117,14 @@ afterAll(async () => {
   await Promise.all([browser?.close(), site?.close()]);
 });
 
-/** The app: a fresh session per run, on the view's second document (the channel's object is there). */
-async function appRun(mib: number): Promise<AppRun> {
+/**
+ * The app: a fresh session per run, on the view's second document (the channel's object
+ * is there). `heap`: sample the page's heap instead (the sampler's CDP calls run on this
+ * process's event loop, so that run's time and JS busy are not counted).
+ */
+async function appRun(mib: number, heap: true): Promise<number>;
+async function appRun(mib: number): Promise<AppRun>;
+async function appRun(mib: number, heap = false): Promise<AppRun | number> {
   const session = await TwinSession.open(browser, { home: site.url(`/?mib=${mib}`) });
   try {
     await session.waitForScreen('web');
@@ -115,21 +133,39 @@ async function appRun(mib: number): Promise<AppRun> {
     await waitFor(() => session.eventsNamed('topLoadingFinish').some((event) => String(event.url).endsWith('&again')), 'the second document');
     await session.waitForPage('window.ready === true');
     const cdp = await page.context().newCDPSession(page);
-    const stopHeap = await heapSampler(cdp);
+    const stopHeap = heap ? await heapSampler(cdp) : null;
+    const channel = (await session.view()).downloadChannel;
     const carriedBefore = await (await session.view()).downloadChannel.carried();
-    const busyBefore = performance.eventLoopUtilization();
+    const model = (await session.view()).downloads;
     const started = performance.now();
     await page.tap('#save');
     await waitFor(() => session.downloads.saved.length === 1, 'the saved file');
     const ms = session.downloads.savedAt[0]! - started;
-    const busy = performance.eventLoopUtilization(busyBefore).utilization;
-    const heapMib = await stopHeap();
-    const carried = (await (await session.view()).downloadChannel.carried()) - carriedBefore;
+    // From the web view's report to the file: the tap before it is Playwright's, in this
+    // process; on the phone it goes to the web view, not to the app's JS.
+    const report = model.reports.at(-1)!;
+    const loop = performance.eventLoopUtilization(report.loop);
+    const busy = loop.active / ms;
+    const busyMs = loop.active;
+    const windowMs = session.downloads.savedAt[0]! - report.at;
+    const heapMib = await stopHeap?.();
+    const carried = (await channel.carried()) - carriedBefore;
     if (carried < mib * MiB) throw new Error(`The bytes did not come through the channel (${carried} carried)`);
     const size = session.downloads.read('export.bin').length;
     if (size !== mib * MiB) throw new Error(`Saved ${size} bytes of ${mib * MiB}`);
     await cdp.detach();
-    return { ms, busy, heapMib };
+    if (heapMib !== undefined) return heapMib;
+    const transfer = channel.transfers.at(-1)!;
+    const copyStartedAt = session.downloads.copyStartedAt[0]!;
+    return {
+      ms,
+      busy,
+      busyMs,
+      windowMs,
+      askMs: transfer.startedAt - started,
+      channelMs: transfer.endedAt - transfer.startedAt,
+      copyMs: session.downloads.savedAt[0]! - copyStartedAt,
+    };
   } finally {
     await session.close();
   }
@@ -167,34 +203,69 @@ async function chromiumRun(mib: number): Promise<number> {
   }
 }
 
-/** The twin's transport alone: the page posts `mib` MiB on the channel's object, nobody waiting for it. */
+/**
+ * The twin's channel alone, measured as the app's run is: the same session and document,
+ * the page posting the same chunks as the download script (nonce, index, bytes; filled
+ * from the blob's stream; at most DOWNLOAD_CHANNEL_CHUNKS_IN_FLIGHT unanswered) to the
+ * same native side (its checks, the writes into a cache file, an answer per chunk), from
+ * receiveDownload to its answer. No app code runs in it.
+ */
 async function twinChannelRun(mib: number): Promise<{ ms: number; busy: number }> {
   const session = await TwinSession.open(browser, { home: site.url(`/?mib=${mib}`) });
+  const folder = mkdtempSync(join(tmpdir(), 'velmora-bench-channel-'));
   try {
     await session.waitForScreen('web');
     const page = await session.page();
     await page.tap('#again');
     await waitFor(() => session.eventsNamed('topLoadingFinish').some((event) => String(event.url).endsWith('&again')), 'the second document');
+    await session.waitForPage('window.ready === true');
     const channel = (await session.view()).downloadChannel;
-    // The same posts as the download script's, 512 KiB each, read beforehand: only the transport is timed.
+    const nonce = randomBytes(16).toString('hex');
+    const size = mib * MiB;
     await session.read(`(async () => {
-      const blob = await (await fetch(document.getElementById('save').href)).blob();
-      window.benchChunks = [];
-      for (let start = 0; start < blob.size; start += 524288) window.benchChunks.push(await blob.slice(start, start + 524288).arrayBuffer());
+      window.benchBlob = await (await fetch(document.getElementById('save').href)).blob();
       return true;
     })()`);
-    const before = await channel.carried();
     const busyBefore = performance.eventLoopUtilization();
     const started = performance.now();
-    await session.read(`(() => {
+    const received = channel.receive({
+      nonce,
+      origin: new URL(site.url('/')).origin,
+      path: `file://${join(folder, 'export.bin')}`,
+      size,
+      chunkBytes: DOWNLOAD_CHUNK_BYTES,
+      idleTimeoutMs: DOWNLOAD_IDLE_TIMEOUT_MS,
+    });
+    await session.read(`(async () => {
       const object = window[Object.getOwnPropertyNames(window).find((key) => key.endsWith('_channel'))];
-      for (const buffer of window.benchChunks.splice(0)) object.postMessage(buffer, [buffer]);
+      const blob = window.benchBlob;
+      const header = new TextEncoder().encode(${JSON.stringify(nonce)}), chunkBytes = ${DOWNLOAD_CHUNK_BYTES}, inFlight = ${DOWNLOAD_CHANNEL_CHUNKS_IN_FLIGHT};
+      const count = Math.ceil(blob.size / chunkBytes), reader = blob.stream().getReader();
+      let answered = 0, piece = null, at = 0;
+      let wake = () => {};
+      object.addEventListener('message', () => { answered += 1; wake(); });
+      for (let index = 0; index < count; index++) {
+        while (index - answered >= inFlight) await new Promise((resolve) => (wake = resolve));
+        const chunk = new Uint8Array(header.length + 4 + Math.min(chunkBytes, blob.size - index * chunkBytes));
+        chunk.set(header);
+        new DataView(chunk.buffer).setUint32(header.length, index);
+        let filled = header.length + 4;
+        while (filled < chunk.length) {
+          if (!piece) { piece = (await reader.read()).value; at = 0; }
+          const n = Math.min(piece.length - at, chunk.length - filled);
+          chunk.set(piece.subarray(at, at + n), filled);
+          filled += n; at += n;
+          if (at === piece.length) piece = null;
+        }
+        object.postMessage(chunk.buffer, [chunk.buffer]);
+      }
       return true;
     })()`);
-    await waitFor(async () => (await channel.carried()) - before >= mib * MiB, 'the posted bytes');
+    await received;
     return { ms: performance.now() - started, busy: performance.eventLoopUtilization(busyBefore).utilization };
   } finally {
     await session.close();
+    rmSync(folder, { recursive: true, force: true });
   }
 }
 
@@ -203,7 +274,7 @@ it(
   async () => {
     const failures: string[] = [];
     out(`\nPage-made downloads, tap to complete file: the app on the twin vs Chromium's own download (median of ${RUNS})`);
-    out('size      app ms  Chromium ms  raw ratio  twin transport ms  app beyond it ms  ratio*  JS busy (own*)  page heap');
+    out('size      app ms  Chromium ms  ratio  (ask / channel / copy ms)  twin channel alone ms (ratio)  JS busy  twin alone busy  app less twin  page heap');
     for (const mib of SIZES_MIB) {
       const app: AppRun[] = [];
       const chromium: number[] = [];
@@ -218,31 +289,33 @@ it(
       }
       const alone = [];
       for (let run = 0; run < RUNS; run++) alone.push(await twinChannelRun(mib));
+      const heap = await appRun(mib, true);
       const appMs = median(app.map((r) => r.ms));
       const chromiumMs = median(chromium);
-      const transportMs = median(alone.map((r) => r.ms));
-      const rawRatio = chromiumMs / appMs;
-      // The phone's channel is the engine's own kind of pipe (renderer to browser process,
-      // then a file): its transport is taken as Chromium's own download time, and the app
-      // adds what the twin measures beyond its own transport.
-      const beyondMs = Math.max(0, appMs - transportMs);
-      const ratio = chromiumMs / (chromiumMs + beyondMs);
-      const busyRaw = median(app.map((r) => r.busy));
-      const busy = Math.max(0, (busyRaw * appMs - median(alone.map((r) => r.busy)) * transportMs) / appMs);
-      const heap = Math.max(...app.map((r) => r.heapMib));
+      const ratio = chromiumMs / appMs;
+      const phases = [median(app.map((r) => r.askMs)), median(app.map((r) => r.channelMs)), median(app.map((r) => r.copyMs))];
+      const aloneMs = median(alone.map((r) => r.ms));
+      const busy = median(app.map((r) => r.busy));
+      const aloneBusy = median(alone.map((r) => r.busy));
+      // The twin's own share: its rate over the channel alone, for the same window of each run.
+      const appBusy = median(app.map((r) => Math.max(0, r.busyMs - aloneBusy * r.windowMs) / r.ms));
+      const aloneRatio = chromiumMs / aloneMs;
       out(
-        `${`${mib} MiB`.padEnd(9)} ${appMs.toFixed(0).padStart(6)}  ${chromiumMs.toFixed(0).padStart(11)}  ${rawRatio.toFixed(2).padStart(9)}  ${transportMs.toFixed(0).padStart(17)}  ${beyondMs.toFixed(0).padStart(16)}  ${ratio.toFixed(2).padStart(6)}  ${(busyRaw * 100).toFixed(0).padStart(5)} % (${(busy * 100).toFixed(1)} %)  ${heap.toFixed(1).padStart(5)} MiB`,
+        `${`${mib} MiB`.padEnd(9)} ${appMs.toFixed(0).padStart(6)}  ${chromiumMs.toFixed(0).padStart(11)}  ${ratio.toFixed(2).padStart(5)}  ${phases.map((ms) => ms.toFixed(0)).join(' / ').padStart(25)}  ${`${aloneMs.toFixed(0)} (${aloneRatio.toFixed(2)})`.padStart(29)}  ${(busy * 100).toFixed(1).padStart(5)} %  ${(aloneBusy * 100).toFixed(1).padStart(13)} %  ${(appBusy * 100).toFixed(1).padStart(11)} %  ${heap.toFixed(1).padStart(5)} MiB`,
       );
       if (ratio < GOAL_RATIO) failures.push(`${mib} MiB: ${ratio.toFixed(2)}x Chromium's throughput (goal ≥ ${GOAL_RATIO}x)`);
       if (busy >= GOAL_BUSY) failures.push(`${mib} MiB: JS thread busy ${(busy * 100).toFixed(1)} % (goal < ${GOAL_BUSY * 100} %)`);
       if (heap > GOAL_HEAP_MIB) failures.push(`${mib} MiB: page heap grew ${heap.toFixed(1)} MiB (goal ≤ ${GOAL_HEAP_MIB} MiB)`);
     }
-    out(`Goals: ≥ ${GOAL_RATIO}x Chromium at every size; JS thread busy < ${GOAL_BUSY * 100} % of the download; page heap ≤ ${GOAL_HEAP_MIB} MiB.`);
-    out('ratio*: Chromium / (Chromium + the app beyond the twin\'s transport), the phone\'s transport taken as the engine\'s own.');
-    out('JS busy: this process\'s event loop over the download (the app, the twin\'s CDP plumbing, jest); own*: less the');
-    out('same measure over the twin\'s transport alone (DevTools reports every WebSocket frame\'s bytes to this process).');
-    out('What a phone adds that the twin skips: Mojo IPC from the renderer to the browser process and a byte[] per chunk');
-    out('into ART (the twin: a WebSocket to a worker); flash writes of the cache file and of MediaStore\'s copy.');
+    out(`Goals, on the raw figures: ≥ ${GOAL_RATIO}x Chromium at every size; JS thread busy < ${GOAL_BUSY * 100} % of the download; page heap ≤ ${GOAL_HEAP_MIB} MiB.`);
+    out('ask: tap to receiveDownload; channel: every byte through the twin\'s channel into the cache file; copy: into Downloads.');
+    out('twin channel alone (ratio): the same chunks through the twin\'s channel with no app, and Chromium\'s whole download over it.');
+    out('JS busy: this process\'s event loop (the app, the twin\'s plumbing, jest) from the web view\'s report to the file, over');
+    out('the download\'s time. twin alone busy: the same probe over the twin\'s channel alone; app less twin: JS busy less that');
+    out('rate over the same window.');
+    out('The twin\'s channel: the page hands each chunk over a MessagePort to a shared worker of its document, which sends it on');
+    out('a WebSocket to a worker thread (checks, writes, an answer per chunk). What a phone adds that the twin skips: Mojo IPC');
+    out('from the renderer to the browser process, a byte[] per chunk into ART, flash writes of the cache file and of MediaStore\'s copy.');
     out(failures.length ? `Missed:\n  ${failures.join('\n  ')}` : 'Every goal holds.');
     expect(failures).toEqual([]);
   },

@@ -6,7 +6,8 @@
 // navigations after the channel opened, with `postMessage(string | ArrayBuffer,
 // transfer?)`, `onmessage` and `addEventListener('message')`. Here it is a script that
 // runs at document creation, before the page's own (CDP addScriptToEvaluateOnNewDocument),
-// over a WebSocket, binary frames for ArrayBuffers. The platform's facts come from where
+// handing each message to a shared worker of its document that carries it on a WebSocket
+// (binary frames for ArrayBuffers). The platform's facts come from where
 // the page cannot forge them: the origin from the handshake's Origin header, the main
 // frame from the script's first look at `window.top`, with a secret only the script holds.
 //
@@ -19,39 +20,60 @@
 // measures it alone. Plain TypeScript that Node runs as it is (the benchmark uses it).
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import type { CDPSession } from 'playwright-core';
 
 import type { ChannelFailure, ChannelRequest } from '../../src/platform/webview/downloads/types';
 
+/**
+ * The relay between the object and the WebSocket: a shared worker of one document (its
+ * script is a blob: URL that only the object's script holds). Playwright detaches from
+ * shared workers (its Chromium browser code, _onAttachedToTarget), so no session has Network enabled in
+ * it and DevTools reports none of its frames; a socket in the page or in a dedicated
+ * worker (which Playwright attaches and enables Network in) has every frame, payload
+ * and all, sent to this process at about 35 MiB/s. The page hands each message over a
+ * MessagePort, a copy between two contexts, as the phone's goes over Mojo to the browser
+ * process.
+ */
+const RELAY = `const socket = new WebSocket(self.name);
+socket.binaryType = 'arraybuffer';
+const waiting = [];
+socket.addEventListener('open', () => { for (const data of waiting.splice(0)) socket.send(data); });
+self.onconnect = (event) => {
+  const port = event.ports[0];
+  self.onconnect = null;
+  port.onmessage = (message) => { if (socket.readyState === 1) socket.send(message.data); else waiting.push(message.data); };
+  socket.addEventListener('message', (message) => port.postMessage(message.data));
+};`;
+
 /** The object's script: in each document of `origin`, before the page's scripts. */
 function objectScript(objectName: string, origin: string, address: string): string {
   return `(() => {
   if (location.origin !== ${JSON.stringify(origin)}) return;
-  const Socket = WebSocket, Target = EventTarget, Message = MessageEvent, clone = structuredClone;
+  const Target = EventTarget, Message = MessageEvent;
   const isBuffer = (value) => value instanceof ArrayBuffer;
-  const socket = new Socket(${JSON.stringify(address)} + (window === window.top ? '&main=1' : '&main=0'));
-  socket.binaryType = 'arraybuffer';
-  const waiting = [];
-  socket.addEventListener('open', () => { for (const data of waiting.splice(0)) socket.send(data); });
+  // The worker's name is the socket's address; the URL is this document's alone.
+  const url = URL.createObjectURL(new Blob([${JSON.stringify(RELAY)}], { type: 'text/javascript' }));
+  const port = new SharedWorker(url, ${JSON.stringify(address)} + (window === window.top ? '&main=1' : '&main=0')).port;
+  const send = MessagePort.prototype.postMessage;
   const target = new Target();
   const object = {
     onmessage: null,
     postMessage(message, transfer) {
       if (typeof message !== 'string' && !isBuffer(message)) throw new TypeError('postMessage takes a string or an ArrayBuffer');
       // A transferred buffer leaves the page at once; any other is copied.
-      const data = isBuffer(message) ? (Array.isArray(transfer) && transfer.includes(message) ? clone(message, { transfer: [message] }) : message.slice(0)) : message;
-      if (socket.readyState === 1) socket.send(data);
-      else waiting.push(data);
+      if (isBuffer(message) && Array.isArray(transfer) && transfer.includes(message)) send.call(port, message, [message]);
+      else send.call(port, message);
     },
     addEventListener: (type, listener) => target.addEventListener(type, listener),
     removeEventListener: (type, listener) => target.removeEventListener(type, listener),
   };
-  socket.addEventListener('message', (event) => {
+  port.onmessage = (event) => {
     const message = new Message('message', { data: event.data });
     if (typeof object.onmessage === 'function') object.onmessage(message);
     target.dispatchEvent(message);
-  });
+  };
   Object.defineProperty(window, ${JSON.stringify(objectName)}, { value: object });
 })();`;
 }
@@ -67,6 +89,8 @@ interface Reply {
 export class TwinDownloadChannel {
   private readonly cdp: CDPSession;
   private readonly secret = randomBytes(16).toString('hex');
+  /** When each receiveDownload was asked and answered (performance.now()), for the benchmark. */
+  readonly transfers: { startedAt: number; endedAt: number }[] = [];
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly replies = new Map<number, (reply: Reply) => void>();
@@ -125,7 +149,10 @@ export class TwinDownloadChannel {
   /** receiveDownload: rejects with an error whose `code` is the module's. */
   async receive(request: ChannelRequest): Promise<void> {
     if (!this.worker) throw Object.assign(new Error('No channel on this view'), { code: 'cancelled' });
+    const timing = { startedAt: performance.now(), endedAt: 0 };
+    this.transfers.push(timing);
     const { error } = await this.ask({ type: 'receive', request });
+    timing.endedAt = performance.now();
     if (error) throw Object.assign(new Error(error.message), { code: error.code });
   }
 

@@ -148,7 +148,8 @@ describe.each([
     expect(report!.suggestedFileName).toMatch(/^[0-9a-f-]{36}\.csv$/);
     expect(session.downloads.saved[0]).toMatchObject({ name: 'orders.csv', mimeType: 'text/csv' });
     expect(session.downloads.read('orders.csv').toString()).toBe(CSV);
-    expect(session.downloads.cacheFiles()).toEqual([]);
+    // The module removes the cache file off the JS thread, after the save.
+    await session.waitUntil(() => session.downloads.cacheFiles().length === 0, 5_000, 'the cache file removed');
     await session.waitUntil(() => noticeShown(session, strings.downloadSaved('orders.csv')), 5_000, 'the saved message');
     await session.act(() => session.testing.fireEvent.press(session.testing.screen.getByText(strings.downloadOpen)));
     expect(session.downloads.opened.map((saved) => saved.name)).toEqual(['orders.csv']);
@@ -163,7 +164,8 @@ describe.each([
     console.log(`30 MiB blob from tap to Downloads: ${seconds.toFixed(1)} s (${(30 / seconds).toFixed(1)} MiB/s)`);
     expect(session.downloads.saved[0]!.name).toBe('generated.bin');
     expect(session.downloads.sha256('generated.bin')).toBe(sha256(generated(BIG_BYTES)));
-    expect(session.downloads.cacheFiles()).toEqual([]);
+    // The module removes the cache file off the JS thread, after the save.
+    await session.waitUntil(() => session.downloads.cacheFiles().length === 0, 5_000, 'the cache file removed');
     if (viaChannel) expect(await carried(session)).toBeGreaterThan(BIG_BYTES);
     else expect(await carried(session)).toBe(0);
   }, 180_000);

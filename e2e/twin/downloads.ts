@@ -6,10 +6,10 @@
 // twin only records. Also the phone's storage for the app's side: the cache file and the
 // public Downloads folder, on disk.
 import { createHash } from 'node:crypto';
-import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { copyFile } from 'node:fs/promises';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFile, copyFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { performance } from 'node:perf_hooks';
+import { type EventLoopUtilization, performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession } from 'playwright-core';
 
@@ -71,7 +71,14 @@ export function guessFileName(url: string, mimeType: string): string {
  */
 export class TwinDownloadModel {
   readonly downloads: TwinDownload[] = [];
+  /** When each report went to JS, and this process's event loop then, for the benchmark. */
+  readonly reports: { at: number; loop: EventLoopUtilization }[] = [];
   private readonly blobTypes = new Map<string, string>();
+  /**
+   * Their sizes: the WebView's DownloadListener has a blob's length at once, while this
+   * browser, whose downloads the twin denies, may never report it (sizeOf then waits 300 ms).
+   */
+  private readonly blobSizes = new Map<string, number>();
   private readonly sizes = new Map<string, (size: number) => void>();
   private bindingName = `__twinBlobs${Math.random().toString(36).slice(2)}`;
   private browserSession: CDPSession | null = null;
@@ -94,8 +101,9 @@ export class TwinDownloadModel {
     await cdp.send('Runtime.addBinding', { name: this.bindingName });
     cdp.on('Runtime.bindingCalled', (event) => {
       if (event.name !== this.bindingName) return;
-      const { url, type } = JSON.parse(event.payload) as { url: string; type: string };
+      const { url, type, size } = JSON.parse(event.payload) as { url: string; type: string; size: number };
       this.blobTypes.set(url, type);
+      this.blobSizes.set(url, size);
     });
     const name = JSON.stringify(this.bindingName);
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
@@ -106,7 +114,7 @@ export class TwinDownloadModel {
         const create = URL.createObjectURL;
         URL.createObjectURL = function createObjectURL(object) {
           const url = create.call(URL, object);
-          if (object instanceof Blob) note(JSON.stringify({ url, type: object.type }));
+          if (object instanceof Blob) note(JSON.stringify({ url, type: object.type, size: object.size }));
           return url;
         };
       })();`,
@@ -154,8 +162,9 @@ export class TwinDownloadModel {
       return;
     }
     this.downloads.push({ url, chromiumName, handedTo: 'app' });
-    const contentLength = await this.sizeOf(guid);
+    const contentLength = this.blobSizes.get(url) ?? (await this.sizeOf(guid));
     const mimeType = isData ? (/^data:([^;,]*)/i.exec(url)?.[1] ?? '') : (this.blobTypes.get(url) ?? '');
+    this.reports.push({ at: performance.now(), loop: performance.eventLoopUtilization() });
     await this.hooks.emit({
       target: this.hooks.tag,
       downloadUrl: url,
@@ -179,6 +188,8 @@ export class DiskDownloads implements DownloadStorage {
   readonly saved: SavedDownload[] = [];
   /** When each of `saved` was complete in Downloads (performance.now()). */
   readonly savedAt: number[] = [];
+  /** When each copy into Downloads started (performance.now()). */
+  readonly copyStartedAt: number[] = [];
   readonly opened: SavedDownload[] = [];
   private next = 0;
 
@@ -192,8 +203,9 @@ export class DiskDownloads implements DownloadStorage {
     writeFileSync(path, '');
     return {
       uri: `file://${path}`,
-      appendBase64: async (base64) => appendFileSync(path, Buffer.from(base64, 'base64')),
-      discard: async () => rmSync(path, { force: true }),
+      // Off the JS thread, as the module's file calls run on its I/O dispatcher.
+      appendBase64: (base64) => appendFile(path, Buffer.from(base64, 'base64')),
+      discard: () => rm(path, { force: true }),
     };
   }
 
@@ -204,6 +216,7 @@ export class DiskDownloads implements DownloadStorage {
   }
 
   async saveToDownloads(partial: PartialDownload, name: string, mimeType: string): Promise<SavedDownload> {
+    this.copyStartedAt.push(performance.now());
     let target = name;
     for (let n = 1; existsSync(join(this.folder, target)); n++) target = name.replace(/(\.[^.]*)?$/, ` (${n})$1`);
     // Off the JS thread, as the module's copy runs on its I/O dispatcher.
