@@ -32,6 +32,8 @@ export interface DownloadModelHooks {
   emit(nativeEvent: Record<string, unknown>): Promise<void>;
   /** Runs `task` on the view's serial queue. */
   run(task: () => Promise<void>): void;
+  /** The user's inputs so far, as RNCPageFeatures counts them. */
+  inputCount(): number;
   tag: number;
 }
 
@@ -118,7 +120,9 @@ export class TwinDownloadModel {
     const { targetInfo } = await cdp.send('Target.getTargetInfo');
     this.browserSession = await browser.newBrowserCDPSession();
     this.browserSession.on('Browser.downloadWillBegin', (event) => {
-      this.hooks.run(() => this.onDownload(event.url, event.suggestedFilename, event.guid));
+      // Read as the download starts, as the listener reads it on the UI thread.
+      const inputCount = this.hooks.inputCount();
+      this.hooks.run(() => this.onDownload(event.url, event.suggestedFilename, event.guid, inputCount));
     });
     this.browserSession.on('Browser.downloadProgress', (event) => {
       if (event.totalBytes > 0) this.sizes.get(event.guid)?.(event.totalBytes);
@@ -142,7 +146,7 @@ export class TwinDownloadModel {
   }
 
   /** RNCWebViewManagerImpl's DownloadListener, patched. */
-  private async onDownload(url: string, chromiumName: string, guid: string): Promise<void> {
+  private async onDownload(url: string, chromiumName: string, guid: string, inputCount: number): Promise<void> {
     const isData = /^data:/i.test(url);
     if (!isData && !/^blob:/i.test(url)) {
       this.downloads.push({ url, chromiumName, handedTo: 'downloadManager' });
@@ -163,6 +167,7 @@ export class TwinDownloadModel {
       mimeType,
       contentLength,
       suggestedFileName: isData ? '' : guessFileName(url, mimeType),
+      inputCount,
     });
   }
 
