@@ -8,19 +8,24 @@ import type { AddressInfo } from 'node:net';
 import { createSiteServer } from '../support/testCertificate.ts';
 
 import { strings } from '../../src/strings';
+import type { TwinWebView } from './nativeWebView.ts';
 import { twinSuite, type TwinSession } from './session.tsx';
 
 const APK_TYPE = 'application/vnd.android.package-archive';
 
-/** A page whose script saves `count` files, `everyMs` apart, from load on; `#one` saves one more, `#apk` an app. */
-const PAGE = (count: number, everyMs: number) => `<!doctype html><meta charset="utf-8"><title>Files</title>
+/**
+ * A page whose script saves `count` files, `everyMs` apart, from load on (blobs, or files
+ * the server sends as attachments); `#one` saves one more, `#apk` and `#served-apk` an app.
+ */
+const PAGE = (count: number, everyMs: number, served: boolean) => `<!doctype html><meta charset="utf-8"><title>Files</title>
 <button id="one" style="width:200px;height:80px">One</button>
 <button id="apk" style="width:200px;height:80px">App</button>
+<button id="served-apk" style="width:200px;height:80px">Served app</button>
 <script>
-  function save(name, type, text) {
+  function save(name, type, text, fromServer) {
     const a = document.createElement('a');
     a.download = name;
-    a.href = URL.createObjectURL(new Blob([text], { type }));
+    a.href = fromServer ? '/get/' + name : URL.createObjectURL(new Blob([text], { type }));
     a.click();
   }
   let made = 0;
@@ -29,12 +34,13 @@ const PAGE = (count: number, everyMs: number) => `<!doctype html><meta charset="
     const timer = setInterval(() => {
       made += 1;
       window.made = made;
-      save('file-' + made + '.txt', 'text/plain', 'file ' + made);
+      save('file-' + made + '.txt', 'text/plain', 'file ' + made, ${served});
       if (made >= ${count}) clearInterval(timer);
     }, ${everyMs});
   }
   document.getElementById('one').addEventListener('click', () => save('tapped.txt', 'text/plain', 'tapped'));
   document.getElementById('apk').addEventListener('click', () => save('app.apk', '${APK_TYPE}', 'PK-not-really'));
+  document.getElementById('served-apk').addEventListener('click', () => save('app.apk', '', '', true));
 </script>`;
 
 interface Site {
@@ -46,8 +52,16 @@ interface Site {
 async function startSite(): Promise<Site> {
   const server: Server = createSiteServer((request, response) => {
     const url = new URL(request.url ?? '/', 'https://site');
+    if (url.pathname.startsWith('/get/')) {
+      const name = url.pathname.slice('/get/'.length);
+      response.setHeader('content-type', name.endsWith('.apk') ? APK_TYPE : 'text/plain');
+      response.setHeader('content-disposition', `attachment; filename="${name}"`);
+      response.end(`the file ${name}`);
+      return;
+    }
     response.setHeader('content-type', 'text/html; charset=utf-8');
-    response.end(PAGE(Number(url.searchParams.get('count') ?? 0), Number(url.searchParams.get('every') ?? 700)));
+    const { searchParams } = url;
+    response.end(PAGE(Number(searchParams.get('count') ?? 0), Number(searchParams.get('every') ?? 700), searchParams.has('served')));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -120,6 +134,35 @@ describe('downloads that no tap started', () => {
     expect(session.downloads.saved[1]!.name).toBe('tapped.txt');
     expect(session.eventsNamed('topFileDownload')[1]!.inputCount).toBeGreaterThan(0);
     expect(session.testing.screen.queryByTestId('download-question', { includeHiddenElements: true })).toBeNull();
+  });
+});
+
+describe('files that the server sends (the system download manager, after the app’s yes)', () => {
+  const handedTo = (view: TwinWebView) => view.downloads.downloads.map((download) => download.handedTo);
+
+  it('a timer-driven flood: the first goes to the download manager, a block refuses the rest', async () => {
+    const session = await twin.open({ home: site.url('/?count=4&every=700&served') });
+    const text = strings.automaticDownloadsText(site.host);
+    await session.waitUntil(() => shown(session, text), 10_000, 'the dialog');
+    const view = await session.view();
+    expect(session.eventsNamed('topFileDownload')[0]).toMatchObject({ suggestedFileName: 'file-1.txt', requestId: expect.any(Number) });
+    await session.waitForPage('window.made >= 4', 10_000);
+    await session.waitUntil(() => session.eventsNamed('topFileDownload').length === 4, 10_000, 'every report');
+    expect(handedTo(view)).toEqual(['downloadManager', 'held', 'held', 'held']);
+    await press(session, strings.automaticDownloadsBlock);
+    await session.waitUntil(() => !handedTo(view).includes('held'), 5_000, 'the answers');
+    expect(handedTo(view)).toEqual(['downloadManager', 'refused', 'refused', 'refused']);
+  });
+
+  it('asks before an .apk, naming it, and hands it over on a yes', async () => {
+    const session = await twin.open({ home: site.url('/') });
+    await session.waitForScreen('web');
+    await (await session.page()).tap('#served-apk');
+    await session.waitUntil(() => shown(session, strings.dangerousFileText('app.apk')), 10_000, 'the question');
+    const view = await session.view();
+    expect(handedTo(view)).toEqual(['held']);
+    await press(session, strings.dangerousFileKeep);
+    await session.waitUntil(() => handedTo(view)[0] === 'downloadManager', 5_000, 'the hand-over');
   });
 });
 

@@ -2,8 +2,10 @@
 // (RNCWebViewManagerImpl) makes them: Chromium's own download is cancelled (the WebView
 // hands every download to its listener and saves nothing itself); a blob: or data:
 // download of a view whose host has `hasOnFileDownload` becomes `topFileDownload` with
-// the listener's fields; anything else goes to the system's DownloadManager, which the
-// twin only records. Also the phone's storage for the app's side: the cache file and the
+// the listener's fields; an http(s) download of such a host is reported too, with a
+// `requestId`, and held until the app's answerDownload (RNCDownloadGate); without the
+// prop it goes to the system's DownloadManager at once. The DownloadManager itself is
+// only recorded. Also the phone's storage for the app's side: the cache file and the
 // public Downloads folder, on disk.
 import { createHash } from 'node:crypto';
 import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -20,8 +22,13 @@ export interface TwinDownload {
   url: string;
   /** Chromium's own name for it (the download attribute): not given to the listener on the phone. */
   chromiumName: string;
-  handedTo: 'app' | 'downloadManager' | 'dropped';
+  /** `held`: waiting for the app's answer; `refused`: the app said no. */
+  handedTo: 'app' | 'downloadManager' | 'dropped' | 'held' | 'refused';
 }
+
+/** RNCDownloadGate's ids, unique in the process as its static counter is; and its cap. */
+let lastRequestId = 0;
+const MAX_HELD = 64;
 
 export interface DownloadModelHooks {
   cdp: CDPSession;
@@ -73,6 +80,7 @@ export function guessFileName(url: string, mimeType: string): string {
  */
 export class TwinDownloadModel {
   readonly downloads: TwinDownload[] = [];
+  private readonly held = new Map<number, TwinDownload>();
   private readonly blobTypes = new Map<string, string>();
   private readonly sizes = new Map<string, (size: number) => void>();
   private bindingName = `__twinBlobs${Math.random().toString(36).slice(2)}`;
@@ -149,7 +157,30 @@ export class TwinDownloadModel {
   private async onDownload(url: string, chromiumName: string, guid: string, inputCount: number): Promise<void> {
     const isData = /^data:/i.test(url);
     if (!isData && !/^blob:/i.test(url)) {
-      this.downloads.push({ url, chromiumName, handedTo: 'downloadManager' });
+      if (!this.hooks.hasOnFileDownload()) {
+        this.downloads.push({ url, chromiumName, handedTo: 'downloadManager' });
+        return;
+      }
+      if (this.held.size >= MAX_HELD) {
+        this.downloads.push({ url, chromiumName, handedTo: 'dropped' });
+        return;
+      }
+      const download: TwinDownload = { url, chromiumName, handedTo: 'held' };
+      this.downloads.push(download);
+      const requestId = ++lastRequestId;
+      this.held.set(requestId, download);
+      // Chromium's name stands for URLUtil.guessFileName over the response's headers,
+      // which CDP does not give here; the type and length are not known either.
+      await this.hooks.emit({
+        target: this.hooks.tag,
+        downloadUrl: url,
+        contentDisposition: '',
+        mimeType: '',
+        contentLength: -1,
+        suggestedFileName: chromiumName,
+        inputCount,
+        requestId,
+      });
       return;
     }
     if (!this.hooks.hasOnFileDownload()) {
@@ -169,6 +200,19 @@ export class TwinDownloadModel {
       suggestedFileName: isData ? '' : guessFileName(url, mimeType),
       inputCount,
     });
+  }
+
+  /** Whether `requestId` is a download of this view that waits for its answer. */
+  holds(requestId: number): boolean {
+    return this.held.has(requestId);
+  }
+
+  /** answerDownload: the held download goes to the DownloadManager, or nowhere; once. */
+  answer(requestId: number, allow: boolean): void {
+    const download = this.held.get(requestId);
+    if (!download) return;
+    this.held.delete(requestId);
+    download.handedTo = allow ? 'downloadManager' : 'refused';
   }
 
   async close(): Promise<void> {

@@ -55,7 +55,7 @@ import type {
 } from './types';
 
 type NativeHost = React.ComponentRef<typeof RNCWebView>;
-type FileDownloadEvent = Partial<PageDownloadReport> & { downloadUrl?: string; inputCount?: number };
+type FileDownloadEvent = Partial<PageDownloadReport> & { downloadUrl?: string; inputCount?: number; requestId?: number };
 
 /** The native commands used here; tests hand in a recorder. */
 export interface NativeWebViewCommands {
@@ -374,6 +374,10 @@ export class AndroidWebViewController implements WebViewController {
   /** The patched download listener: a blob: or data: download, which the app saves itself. */
   handleFileDownload(event: FileDownloadEvent): void {
     const url = event.downloadUrl ?? '';
+    if (typeof event.requestId === 'number') {
+      this.handleSystemDownload(event, event.requestId);
+      return;
+    }
     if (!/^(blob|data):/i.test(url)) return;
     const report: PageDownloadReport = {
       url,
@@ -388,6 +392,18 @@ export class AndroidWebViewController implements WebViewController {
     void this.downloadLimits.automatic.request(origin, this.downloadInputs).then((allowed) => {
       if (allowed) this.downloads.handleReport(report);
     });
+  }
+
+  /** An http(s) download that the patched listener holds for the app's answer (RNCDownloadGate). */
+  private handleSystemDownload(event: FileDownloadEvent, requestId: number): void {
+    if (typeof event.inputCount === 'number') this.downloadInputs = event.inputCount;
+    const answer = (allow: boolean) => NativeRNCWebViewModule.answerDownload(requestId, allow);
+    this.downloadLimits
+      .admitSystemDownload(webOrigin(this.shownUrl), this.downloadInputs, event.suggestedFileName ?? '', event.mimeType ?? '')
+      .then(answer, (error: unknown) => {
+        answer(false);
+        reportUnhandled(error);
+      });
   }
 
   handleMessage(data: string, origin: string): void {
@@ -457,8 +473,8 @@ function HostCapturingWebView({
       {...props}
       {...pullToRefresh}
       ref={setHost}
-      // Blob: and data: downloads come to the app (patched library, onFileDownload);
-      // others still go to the system's download manager.
+      // Blob: and data: downloads come to the app (patched library, onFileDownload); the
+      // system's download manager takes the others once the app says yes (downloadLimits.ts).
       hasOnFileDownload
       onFileDownload={(event: { nativeEvent: FileDownloadEvent }) => controller.handleFileDownload(event.nativeEvent)}
       // Navigations are decided natively at once (patched library, RNCLinkCheck); the app

@@ -3,6 +3,7 @@
 // dangerous files (dangerousFiles.ts), with their dialogs and notice.
 import { strings } from '../../../strings';
 import { AutomaticDownloads } from './automaticDownloads';
+import { isDangerousDownload } from './dangerousFiles';
 import { DownloadQuestionStore } from './questionStore';
 import type { DownloadNotice } from './types';
 
@@ -41,6 +42,15 @@ export class DownloadLimits {
       },
       refused: (origin) => notify({ kind: 'failed', text: strings.automaticDownloadsBlocked(hostOf(origin)) }),
     });
+  }
+
+  /**
+   * Whether an http(s) download of the page may go to the system's download manager as
+   * `name`: the limit first, then the user's yes for a dangerous type.
+   */
+  async admitSystemDownload(origin: string | null, inputCount: number, name: string, mimeType: string): Promise<boolean> {
+    if (!(await this.automatic.request(origin, inputCount))) return false;
+    return !isDangerousDownload(name, mimeType) || this.confirmDangerous(name);
   }
 
   /** Asks the user whether a file of a dangerous type is saved as `name`; a dismissed dialog is a no. */
