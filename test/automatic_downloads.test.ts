@@ -1,5 +1,13 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+// The module's record of the answers (test/setup.ts), as other_apps.test.tsx reads its calls.
+// eslint-disable-next-line no-restricted-imports
+import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
+
 import { AutomaticDownloads, MAX_DOWNLOADS_AT_ONCE } from '../src/platform/webview/downloads/automaticDownloads';
 import { isDangerousDownload } from '../src/platform/webview/downloads/dangerousFiles';
+import { strings } from '../src/strings';
+import { libraryEvent, shownApp, type App } from './app';
+import { TEST_HOME_ADDRESS } from './homeAddress';
 
 const SITE = 'https://shop.example';
 const OTHER = 'https://cdn.example';
@@ -98,5 +106,57 @@ describe('dangerous file types (Chrome: download_file_types.asciipb, Android)', 
     ['photo.jpg', 'image/jpeg', false],
   ])('%s (%s): %s', (name, mimeType, dangerous) => {
     expect(isDangerousDownload(name, mimeType)).toBe(dangerous);
+  });
+});
+
+describe('the app: the download listener’s http(s) downloads wait for its answer', () => {
+  const answers = () =>
+    (NativeRNCWebViewModule as unknown as { answerDownload: jest.Mock<void, [number, boolean]> }).answerDownload;
+
+  beforeEach(() => answers().mockClear());
+
+  /** An http(s) download as the patched listener holds and reports it. */
+  const download = (app: App, requestId: number, name: string, inputCount = 0) =>
+    act(() =>
+      fireEvent(
+        app.host(),
+        'fileDownload',
+        libraryEvent({ downloadUrl: `${TEST_HOME_ADDRESS}get/${name}`, contentDisposition: '', mimeType: '', contentLength: 4, suggestedFileName: name, inputCount, requestId }),
+      ),
+    );
+  const settle = () => act(async () => undefined);
+
+  it('lets the first through, asks in one dialog naming the site, and answers every waiting one', async () => {
+    const app = await shownApp();
+    const host = new URL(TEST_HOME_ADDRESS).host;
+    await download(app, 1, 'a.pdf');
+    await download(app, 2, 'b.pdf');
+    await download(app, 3, 'c.pdf');
+    await settle();
+    expect(answers().mock.calls).toEqual([[1, true]]);
+    expect(screen.getByText(strings.automaticDownloadsText(host))).toBeTruthy();
+    await act(() => fireEvent.press(screen.getByText(strings.automaticDownloadsBlock)));
+    await settle();
+    expect(answers().mock.calls).toEqual([[1, true], [2, false], [3, false]]);
+    // Refused from now on, with one notice; a load of the app's own starts afresh.
+    await download(app, 4, 'd.pdf');
+    await settle();
+    expect(answers().mock.calls.at(-1)).toEqual([4, false]);
+    expect(screen.getByText(strings.automaticDownloadsBlocked(host))).toBeTruthy();
+    await act(() => app.controller().loadRequest(TEST_HOME_ADDRESS));
+    await download(app, 5, 'e.pdf');
+    await settle();
+    expect(answers().mock.calls.at(-1)).toEqual([5, true]);
+  });
+
+  it('asks before a dangerous file, naming it, even after a tap', async () => {
+    const app = await shownApp();
+    await download(app, 7, 'app.apk', 3);
+    await settle();
+    expect(answers()).not.toHaveBeenCalled();
+    expect(screen.getByText(strings.dangerousFileText('app.apk'))).toBeTruthy();
+    await act(() => fireEvent.press(screen.getByText(strings.dangerousFileKeep)));
+    await settle();
+    expect(answers().mock.calls).toEqual([[7, true]]);
   });
 });
