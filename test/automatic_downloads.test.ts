@@ -159,4 +159,15 @@ describe('the app: the download listener’s http(s) downloads wait for its answ
     await settle();
     expect(answers().mock.calls).toEqual([[7, true]]);
   });
+
+  it('takes its questions back, as a no, when the view is gone', async () => {
+    const app = await shownApp();
+    await download(app, 8, 'app.apk');
+    await settle();
+    expect(screen.getByText(strings.dangerousFileText('app.apk'))).toBeTruthy();
+    await app.renderProcessGone();
+    await settle();
+    expect(screen.queryByText(strings.dangerousFileText('app.apk'))).toBeNull();
+    expect(answers().mock.calls).toEqual([[8, false]]);
+  });
 });

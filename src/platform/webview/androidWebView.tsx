@@ -422,7 +422,7 @@ export class AndroidWebViewController implements WebViewController {
     const shown = this.shownUrl ?? reported ?? this.requestedUrl;
     this.attachHost(null);
     this.downloads.viewGone();
-    this.downloadLimits.automatic.viewGone();
+    this.downloadLimits.viewGone();
     this.share.viewGone();
     this.pagePermissions.viewGone();
     this.pullToRefresh.viewGone();
@@ -526,6 +526,7 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
   useEffect(
     () => () => {
       controller.downloads.viewGone();
+      controller.downloadLimits.viewGone();
       controller.share.viewGone();
       controller.pagePermissions.viewGone();
       controller.pullToRefresh.viewGone();

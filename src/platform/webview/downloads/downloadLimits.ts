@@ -21,6 +21,8 @@ export class DownloadLimits {
   readonly questions = new DownloadQuestionStore();
   readonly automatic: AutomaticDownloads;
   private asked: number | null = null;
+  /** The dangerous-file questions not answered yet, each with its no. */
+  private readonly dangerous = new Map<number, () => void>();
 
   constructor(notify: (notice: Omit<DownloadNotice, 'id'>) => void) {
     this.automatic = new AutomaticDownloads({
@@ -56,12 +58,26 @@ export class DownloadLimits {
   /** Asks the user whether a file of a dangerous type is saved as `name`; a dismissed dialog is a no. */
   confirmDangerous = (name: string): Promise<boolean> =>
     new Promise((resolve) => {
-      this.questions.ask({
+      const id = this.questions.ask({
         title: strings.dangerousFileTitle,
         text: strings.dangerousFileText(name),
         yes: strings.dangerousFileKeep,
         no: strings.dangerousFileCancel,
-        answer: (answer) => resolve(answer === 'yes'),
+        answer: (answer) => {
+          this.dangerous.delete(id);
+          resolve(answer === 'yes');
+        },
       });
+      this.dangerous.set(id, () => resolve(false));
     });
+
+  /** The native view is gone, and its downloads with it: every question is taken back, as a no. */
+  viewGone(): void {
+    this.automatic.viewGone();
+    for (const [id, refuse] of this.dangerous) {
+      this.questions.withdraw(id);
+      refuse();
+    }
+    this.dangerous.clear();
+  }
 }
