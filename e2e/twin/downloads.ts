@@ -39,8 +39,8 @@ export interface DownloadModelHooks {
   emit(nativeEvent: Record<string, unknown>): Promise<void>;
   /** Runs `task` on the view's serial queue. */
   run(task: () => Promise<void>): void;
-  /** The user's inputs so far, as RNCPageFeatures counts them. */
-  inputCount(): number;
+  /** The user's inputs so far, as RNCPageFeatures counts them (once those before now have arrived). */
+  inputCount(): Promise<number>;
   tag: number;
 }
 
@@ -128,9 +128,11 @@ export class TwinDownloadModel {
     const { targetInfo } = await cdp.send('Target.getTargetInfo');
     this.browserSession = await browser.newBrowserCDPSession();
     this.browserSession.on('Browser.downloadWillBegin', (event) => {
-      // Read as the download starts, as the listener reads it on the UI thread.
+      // Asked as the download starts, as the listener reads it on the UI thread; the size
+      // is listened for at once, before its first progress can pass.
       const inputCount = this.hooks.inputCount();
-      this.hooks.run(() => this.onDownload(event.url, event.suggestedFilename, event.guid, inputCount));
+      const size = this.sizeOf(event.guid);
+      this.hooks.run(async () => this.onDownload(event.url, event.suggestedFilename, size, await inputCount));
     });
     this.browserSession.on('Browser.downloadProgress', (event) => {
       if (event.totalBytes > 0) this.sizes.get(event.guid)?.(event.totalBytes);
@@ -154,7 +156,7 @@ export class TwinDownloadModel {
   }
 
   /** RNCWebViewManagerImpl's DownloadListener, patched. */
-  private async onDownload(url: string, chromiumName: string, guid: string, inputCount: number): Promise<void> {
+  private async onDownload(url: string, chromiumName: string, size: Promise<number>, inputCount: number): Promise<void> {
     const isData = /^data:/i.test(url);
     if (!isData && !/^blob:/i.test(url)) {
       if (!this.hooks.hasOnFileDownload()) {
@@ -189,7 +191,7 @@ export class TwinDownloadModel {
       return;
     }
     this.downloads.push({ url, chromiumName, handedTo: 'app' });
-    const contentLength = await this.sizeOf(guid);
+    const contentLength = await size;
     const mimeType = isData ? (/^data:([^;,]*)/i.exec(url)?.[1] ?? '') : (this.blobTypes.get(url) ?? '');
     await this.hooks.emit({
       target: this.hooks.tag,

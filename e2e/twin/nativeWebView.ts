@@ -89,7 +89,7 @@ export interface TwinWebViewOptions {
   /** How precise a granted location is (the phone's fine or only approximate location). */
   locationPrecision?: () => 'fine' | 'coarse';
   /** The user's inputs on the web views so far (RNCPageFeatures' count; pageFeatures.ts). */
-  inputCount?: () => number;
+  inputCount?: () => Promise<number>;
 }
 
 /**
@@ -238,7 +238,7 @@ export class TwinWebView {
       cdp,
       context,
       hasOnFileDownload: () => view.props.hasOnFileDownload === true,
-      inputCount: () => options.inputCount?.() ?? 0,
+      inputCount: () => options.inputCount?.() ?? Promise.resolve(0),
       emit: (nativeEvent) => view.emit('topFileDownload', nativeEvent),
       run: (task) => void view.run(task),
       tag: view.tag,

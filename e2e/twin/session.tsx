@@ -348,7 +348,7 @@ export class TwinSession {
         tag: this.views.length + 1,
         contentProvider: this.files,
         locationPrecision: () => this.phonePermissions.locationPrecision(),
-        inputCount: () => this.pageFeatures.inputs,
+        inputCount: () => this.pageFeatures.inputsNow(),
       }).then(async (opened) => {
         this.views.push(opened);
         await this.pageFeatures.attach(opened.page);
