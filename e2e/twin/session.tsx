@@ -173,6 +173,8 @@ export class TwinSession {
   private readonly options: TwinOptions;
   private rntl!: Rntl;
   private views: TwinWebView[] = [];
+  /** The close of the view that went last; the next one opens after it. */
+  private viewClosing: Promise<unknown> = Promise.resolve();
   private current: { moduleName: string; view: Promise<TwinWebView>; props: HostProps } | null = null;
   private watcher: ReturnType<typeof setInterval> | null = null;
   /** act() calls run one at a time: the phone delivers one event at a time too. */
@@ -338,18 +340,20 @@ export class TwinSession {
     if (this.current && (!props || this.current.moduleName !== moduleName)) {
       const gone = this.current.view;
       this.current = null;
-      void gone.then((view) => view.close());
+      this.viewClosing = gone.then((view) => view.close()).catch(() => undefined);
     }
     if (!props) return;
     if (!this.current) {
-      const view = TwinWebView.open(this.context, {
+      // The view that went is closed first: a crashed page in the context fails the next
+      // view's context-wide routes ("Target crashed").
+      const view = this.viewClosing.then(() => TwinWebView.open(this.context, {
         deliver: (event) => this.deliver(event),
         pageScriptsFirst: this.options.pageScriptsFirst,
         tag: this.views.length + 1,
         contentProvider: this.files,
         locationPrecision: () => this.phonePermissions.locationPrecision(),
         inputCount: () => this.pageFeatures.inputsNow(),
-      }).then(async (opened) => {
+      })).then(async (opened) => {
         this.views.push(opened);
         await this.pageFeatures.attach(opened.page);
         await opened.setProps(props);
