@@ -22,6 +22,21 @@ export const strings = {
     `این فایل از ${persianDigits(megabytes)} مگابایت بزرگ‌تر است و دانلود نمی‌شود.`,
   /** A file made inside a frame of another site, which the app cannot read. */
   downloadOtherSite: 'این فایل از سایت دیگری در این صفحه است و دانلود نمی‌شود.',
+  /** The dialog when the site starts a further download by itself; the site's host is kept apart from the Persian text. */
+  automaticDownloadsTitle: 'دانلود چند فایل؟',
+  automaticDownloadsText: (host: string) =>
+    `سایت \u2068${host}\u2069 می‌خواهد بدون لمس شما چند فایل را پشت سر هم دانلود کند.`,
+  automaticDownloadsAllow: 'اجازه دادن',
+  automaticDownloadsBlock: 'مسدود کردن',
+  /** The site's further downloads are refused, after the user blocked them. */
+  automaticDownloadsBlocked: (host: string) => `دانلود خودکار فایل‌ها از سایت \u2068${host}\u2069 مسدود است.`,
+  /** The dialog before a file of a dangerous type (an app's .apk) is saved. */
+  dangerousFileTitle: 'این فایل ممکن است به گوشی آسیب بزند',
+  dangerousFileText: (name: string) => `آیا فایل «\u2068${name}\u2069» با این حال ذخیره شود؟`,
+  dangerousFileKeep: 'ذخیره کردن',
+  dangerousFileCancel: 'لغو',
+  /** The user chose not to save such a file. */
+  downloadDeclined: 'فایل ذخیره نشد.',
   /** No app on the phone opens the saved file. */
   downloadNoApp: 'برنامه‌ای برای باز کردن این فایل روی گوشی نیست.',
   /** The site asked for what Android blocks for the app ("don't ask again"); the action opens the app's settings. */

@@ -109,7 +109,7 @@ interface PageCall {
 }
 
 /** Everything the test drives: the downloads, the calls they inject, what they tell the user. */
-function setup(options: { maxBytes?: number; channel?: FakeChannel } = {}) {
+function setup(options: { maxBytes?: number; channel?: FakeChannel; confirmDangerous?: (name: string) => Promise<boolean> } = {}) {
   const storage = new MemoryStorage();
   const calls: PageCall[] = [];
   const notices: Omit<DownloadNotice, 'id'>[] = [];
@@ -134,6 +134,7 @@ function setup(options: { maxBytes?: number; channel?: FakeChannel } = {}) {
     nameWaitMs: 200,
     channel: options.channel ?? null,
     channelOrigin: ORIGIN,
+    confirmDangerous: options.confirmDangerous ?? null,
   });
   downloads.noteMainFrameUrl(SITE);
   /** The page's answer to the request with `nonce`, from `origin`. */
@@ -289,6 +290,39 @@ describe('a blob of the page', () => {
     await t.settle();
     expect(t.calls).toEqual([]);
     expect(t.notices).toEqual([{ kind: 'failed', text: strings.downloadOtherSite }]);
+  });
+});
+
+describe('a file of a dangerous type', () => {
+  it.each([
+    ['is saved after the user’s yes', true, ['app.apk']],
+    ['is not saved after a no, and the user is told', false, []],
+  ])('%s', async (_name, yes, saved) => {
+    const asked: string[] = [];
+    const t = setup({ confirmDangerous: async (name) => (asked.push(name), yes) });
+    t.downloads.handleReport(report({ mimeType: 'application/vnd.android.package-archive' }));
+    await servePage(t, Buffer.from('PK'), { name: 'app.apk' });
+    await t.settle();
+    expect(asked).toEqual(['app.apk']);
+    expect(t.storage.saved.map((file) => file.name)).toEqual(saved);
+    expect(t.storage.partials.size).toBe(0);
+    if (!yes) expect(t.notices.at(-1)).toEqual({ kind: 'failed', text: strings.downloadDeclined });
+    // No bytes asked of the page before the answer, and the blob is let go either way.
+    if (!yes) expect(t.calls.filter((call) => call.method === 'chunk')).toEqual([]);
+    expect(t.calls.at(-1)!.method).toBe('done');
+  });
+
+  it('is refused without asking when nobody can ask; other files are never asked about', async () => {
+    const t = setup();
+    t.downloads.handleReport(report({ mimeType: 'application/vnd.android.package-archive' }));
+    await servePage(t, Buffer.from('PK'), { name: 'app.apk' });
+    const asked: string[] = [];
+    const u = setup({ confirmDangerous: async (name) => (asked.push(name), true) });
+    u.downloads.handleReport(report());
+    await servePage(u, Buffer.from('a,b\n'));
+    expect(t.storage.saved).toEqual([]);
+    expect(asked).toEqual([]);
+    expect(u.storage.saved.map((file) => file.name)).toEqual(['orders.csv']);
   });
 });
 

@@ -27,6 +27,7 @@ jest.doMock(require.resolve('react-native-webview/lib/NativeRNCWebViewModule'), 
     openIntent: async () => false,
     answerFileChooser: jest.fn(),
     answerPagePermission: jest.fn(),
+    answerDownload: jest.fn(),
   },
 }));
 

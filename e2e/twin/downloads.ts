@@ -2,8 +2,10 @@
 // (RNCWebViewManagerImpl) makes them: Chromium's own download is cancelled (the WebView
 // hands every download to its listener and saves nothing itself); a blob: or data:
 // download of a view whose host has `hasOnFileDownload` becomes `topFileDownload` with
-// the listener's fields; anything else goes to the system's DownloadManager, which the
-// twin only records. Also the phone's storage for the app's side: the cache file and the
+// the listener's fields; an http(s) download of such a host is reported too, with a
+// `requestId`, and held until the app's answerDownload (RNCDownloadGate); without the
+// prop it goes to the system's DownloadManager at once. The DownloadManager itself is
+// only recorded. Also the phone's storage for the app's side: the cache file and the
 // public Downloads folder, on disk.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -20,8 +22,13 @@ export interface TwinDownload {
   url: string;
   /** Chromium's own name for it (the download attribute): not given to the listener on the phone. */
   chromiumName: string;
-  handedTo: 'app' | 'downloadManager' | 'dropped';
+  /** `held`: waiting for the app's answer; `refused`: the app said no. */
+  handedTo: 'app' | 'downloadManager' | 'dropped' | 'held' | 'refused';
 }
+
+/** RNCDownloadGate's ids, unique in the process as its static counter is; and its cap. */
+let lastRequestId = 0;
+const MAX_HELD = 64;
 
 export interface DownloadModelHooks {
   cdp: CDPSession;
@@ -32,6 +39,8 @@ export interface DownloadModelHooks {
   emit(nativeEvent: Record<string, unknown>): Promise<void>;
   /** Runs `task` on the view's serial queue. */
   run(task: () => Promise<void>): void;
+  /** The user's inputs so far, as RNCPageFeatures counts them (once those before now have arrived). */
+  inputCount(): Promise<number>;
   tag: number;
 }
 
@@ -73,6 +82,7 @@ export class TwinDownloadModel {
   readonly downloads: TwinDownload[] = [];
   /** When each report went to JS, and this process's event loop then, for the benchmark. */
   readonly reports: { at: number; loop: EventLoopUtilization }[] = [];
+  private readonly held = new Map<number, TwinDownload>();
   private readonly blobTypes = new Map<string, string>();
   /**
    * Their sizes: the WebView's DownloadListener has a blob's length at once, while this
@@ -126,7 +136,11 @@ export class TwinDownloadModel {
     const { targetInfo } = await cdp.send('Target.getTargetInfo');
     this.browserSession = await browser.newBrowserCDPSession();
     this.browserSession.on('Browser.downloadWillBegin', (event) => {
-      this.hooks.run(() => this.onDownload(event.url, event.suggestedFilename, event.guid));
+      // Asked as the download starts, as the listener reads it on the UI thread; the size
+      // is listened for at once, before its first progress can pass.
+      const inputCount = this.hooks.inputCount();
+      const size = this.sizeOf(event.guid);
+      this.hooks.run(async () => this.onDownload(event.url, event.suggestedFilename, size, await inputCount));
     });
     this.browserSession.on('Browser.downloadProgress', (event) => {
       if (event.totalBytes > 0) this.sizes.get(event.guid)?.(event.totalBytes);
@@ -150,10 +164,33 @@ export class TwinDownloadModel {
   }
 
   /** RNCWebViewManagerImpl's DownloadListener, patched. */
-  private async onDownload(url: string, chromiumName: string, guid: string): Promise<void> {
+  private async onDownload(url: string, chromiumName: string, size: Promise<number>, inputCount: number): Promise<void> {
     const isData = /^data:/i.test(url);
     if (!isData && !/^blob:/i.test(url)) {
-      this.downloads.push({ url, chromiumName, handedTo: 'downloadManager' });
+      if (!this.hooks.hasOnFileDownload()) {
+        this.downloads.push({ url, chromiumName, handedTo: 'downloadManager' });
+        return;
+      }
+      if (this.held.size >= MAX_HELD) {
+        this.downloads.push({ url, chromiumName, handedTo: 'dropped' });
+        return;
+      }
+      const download: TwinDownload = { url, chromiumName, handedTo: 'held' };
+      this.downloads.push(download);
+      const requestId = ++lastRequestId;
+      this.held.set(requestId, download);
+      // Chromium's name stands for URLUtil.guessFileName over the response's headers,
+      // which CDP does not give here; the type and length are not known either.
+      await this.hooks.emit({
+        target: this.hooks.tag,
+        downloadUrl: url,
+        contentDisposition: '',
+        mimeType: '',
+        contentLength: -1,
+        suggestedFileName: chromiumName,
+        inputCount,
+        requestId,
+      });
       return;
     }
     if (!this.hooks.hasOnFileDownload()) {
@@ -162,7 +199,7 @@ export class TwinDownloadModel {
       return;
     }
     this.downloads.push({ url, chromiumName, handedTo: 'app' });
-    const contentLength = this.blobSizes.get(url) ?? (await this.sizeOf(guid));
+    const contentLength = this.blobSizes.get(url) ?? (await size);
     const mimeType = isData ? (/^data:([^;,]*)/i.exec(url)?.[1] ?? '') : (this.blobTypes.get(url) ?? '');
     this.reports.push({ at: performance.now(), loop: performance.eventLoopUtilization() });
     await this.hooks.emit({
@@ -172,7 +209,21 @@ export class TwinDownloadModel {
       mimeType,
       contentLength,
       suggestedFileName: isData ? '' : guessFileName(url, mimeType),
+      inputCount,
     });
+  }
+
+  /** Whether `requestId` is a download of this view that waits for its answer. */
+  holds(requestId: number): boolean {
+    return this.held.has(requestId);
+  }
+
+  /** answerDownload: the held download goes to the DownloadManager, or nowhere; once. */
+  answer(requestId: number, allow: boolean): void {
+    const download = this.held.get(requestId);
+    if (!download) return;
+    this.held.delete(requestId);
+    download.handedTo = allow ? 'downloadManager' : 'refused';
   }
 
   async close(): Promise<void> {

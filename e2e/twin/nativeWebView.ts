@@ -88,6 +88,8 @@ export interface TwinWebViewOptions {
   contentProvider?: ContentProvider;
   /** How precise a granted location is (the phone's fine or only approximate location). */
   locationPrecision?: () => 'fine' | 'coarse';
+  /** The user's inputs on the web views so far (RNCPageFeatures' count; pageFeatures.ts). */
+  inputCount?: () => Promise<number>;
 }
 
 /**
@@ -236,6 +238,7 @@ export class TwinWebView {
       cdp,
       context,
       hasOnFileDownload: () => view.props.hasOnFileDownload === true,
+      inputCount: () => options.inputCount?.() ?? Promise.resolve(0),
       emit: (nativeEvent) => view.emit('topFileDownload', nativeEvent),
       run: (task) => void view.run(task),
       tag: view.tag,

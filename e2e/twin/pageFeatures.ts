@@ -80,6 +80,16 @@ export class TwinPageFeatures implements ShareStorage {
     await this.emulate(cdp);
   }
 
+  /**
+   * The inputs counted so far, once every view's renderer has delivered the inputs it saw
+   * before now (one round trip on each session): on the phone the view notes a touch
+   * before the page gets it, so a download that an input started always finds it counted.
+   */
+  async inputsNow(): Promise<number> {
+    await Promise.all(this.sessions.map((cdp) => cdp.send('Runtime.evaluate', { expression: '0' }).catch(() => undefined)));
+    return this.inputs;
+  }
+
   /** The phone's dark mode switched while the app runs: every view's pages see it at once. */
   async setPhoneColorScheme(scheme: ColorScheme): Promise<void> {
     this.colorScheme = scheme;

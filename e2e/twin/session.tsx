@@ -238,6 +238,9 @@ export class TwinSession {
     };
     Object.assign(nativeModule, this.pageFeatures.nativeModule);
     if (this.options.phoneColorScheme) await this.pageFeatures.setPhoneColorScheme(this.options.phoneColorScheme);
+    nativeModule.answerDownload = (requestId: number, allow: boolean) => {
+      this.views.find((view) => view.downloads.holds(requestId))?.downloads.answer(requestId, allow);
+    };
     nativeModule.answerPagePermission = (requestId: number, granted: readonly string[]) => {
       const asker = this.views.find((view) => view.pagePermissions.knows(requestId));
       if (asker) asker.pagePermissions.answer(requestId, granted);
@@ -351,6 +354,7 @@ export class TwinSession {
         tag: this.views.length + 1,
         contentProvider: this.files,
         locationPrecision: () => this.phonePermissions.locationPrecision(),
+        inputCount: () => this.pageFeatures.inputsNow(),
       })).then(async (opened) => {
         this.views.push(opened);
         await this.pageFeatures.attach(opened.page);

@@ -6,3 +6,5 @@ export { default as PaperProvider } from 'react-native-paper/lib/module/core/Pap
 export { useTheme } from 'react-native-paper/lib/module/core/theming';
 export { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 export type { MD3Theme } from 'react-native-paper';
+export { default as Dialog } from 'react-native-paper/lib/module/components/Dialog/Dialog';
+export { default as Portal } from 'react-native-paper/lib/module/components/Portal/Portal';

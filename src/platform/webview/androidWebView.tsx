@@ -16,10 +16,11 @@ import { androidPermissions } from '../permissions/androidPermissions';
 import type { RuntimePermissions } from '../permissions/types';
 import { randomToken } from '../randomToken';
 import { AndroidWebViewWidget } from './androidWebViewWidget';
+import { DownloadLimits } from './downloads/downloadLimits';
 import { expoDownloadStorage } from './downloads/expoDownloadStorage';
 import { nativeDownloadChannel } from './downloads/nativeDownloadChannel';
 import { DownloadNoticeStore } from './downloads/noticeStore';
-import { PageDownloads } from './downloads/pageDownloads';
+import { PageDownloads, webOrigin } from './downloads/pageDownloads';
 import type { DownloadChannel, DownloadStorage, PageDownloadReport } from './downloads/types';
 import { answerOnce, type FileChooserRequest } from './fileChooser';
 import { openNewWindow, type NewWindowHost, type NewWindowRequest } from './newWindows';
@@ -47,7 +48,7 @@ import type {
 } from './types';
 
 export type NativeHost = React.ComponentRef<typeof RNCWebView>;
-export type FileDownloadEvent = Partial<PageDownloadReport> & { downloadUrl?: string };
+export type FileDownloadEvent = Partial<PageDownloadReport> & { downloadUrl?: string; inputCount?: number; requestId?: number };
 
 /** The native commands used here; tests hand in a recorder. */
 export interface NativeWebViewCommands {
@@ -100,6 +101,10 @@ export class AndroidWebViewController implements WebViewController {
   /** Files that the page makes (blob: and data: downloads), and what the user is told of them. */
   readonly downloads: PageDownloads;
   readonly downloadNotices = new DownloadNoticeStore();
+  /** Downloads that no input started, and dangerous files: the user's say (downloads/downloadLimits.ts). */
+  readonly downloadLimits = new DownloadLimits((notice) => this.downloadNotices.show(notice));
+  /** The web view's count of the user's inputs, as its last download reported it. */
+  private downloadInputs = 0;
   /** The patched library's link check (onLinkCheck): what follows a navigation it stopped. */
   readonly links = new LinkChecks({
     openElsewhere: (url) => this.openElsewhere(url),
@@ -120,6 +125,7 @@ export class AndroidWebViewController implements WebViewController {
     enabled: PULL_TO_REFRESH,
     timeoutMs: LOAD_TIMEOUT_MS,
     reload: () => {
+      this.downloadLimits.automatic.appNavigated();
       if (this.host) this.commands.reload(this.host);
     },
   });
@@ -168,6 +174,7 @@ export class AndroidWebViewController implements WebViewController {
       },
       storage: downloadStorage,
       notify: (notice) => this.downloadNotices.show(notice),
+      confirmDangerous: this.downloadLimits.confirmDangerous,
       randomToken,
       globalName: `__velmoraDownloads_${randomToken()}`,
       reportError: reportUnhandled,
@@ -211,6 +218,7 @@ export class AndroidWebViewController implements WebViewController {
     // page) really starts; the library's `source` prop ignores an unchanged address.
     this.requestedUrl = url;
     this.links.chain.end();
+    this.downloadLimits.automatic.appNavigated();
     if (this.host) this.commands.loadUrl(this.host, url);
     else this.pendingUrl = url;
   }
@@ -222,6 +230,7 @@ export class AndroidWebViewController implements WebViewController {
   async goBack(): Promise<void> {
     if (!this.host) throw new Error('The web view is not on screen');
     this.links.chain.end();
+    this.downloadLimits.automatic.appNavigated(true);
     this.commands.goBack(this.host);
   }
 
@@ -305,6 +314,7 @@ export class AndroidWebViewController implements WebViewController {
   noteNavigation(event: LibraryNavigationEvent, kind: 'start' | 'finish'): void {
     this.noteHistory(event);
     if (kind === 'start') this.links.chain.committed();
+    if (kind === 'start') this.downloadLimits.automatic.pageNavigated();
     if (!isWebAddress(event.url)) return;
     this.shownUrl = event.url;
     this.downloads.noteMainFrameUrl(event.url, kind === 'start' && event.loading);
@@ -357,14 +367,36 @@ export class AndroidWebViewController implements WebViewController {
   /** The patched download listener: a blob: or data: download, which the app saves itself. */
   handleFileDownload(event: FileDownloadEvent): void {
     const url = event.downloadUrl ?? '';
+    if (typeof event.requestId === 'number') {
+      this.handleSystemDownload(event, event.requestId);
+      return;
+    }
     if (!/^(blob|data):/i.test(url)) return;
-    this.downloads.handleReport({
+    const report: PageDownloadReport = {
       url,
       contentDisposition: event.contentDisposition ?? '',
       mimeType: event.mimeType ?? '',
       contentLength: typeof event.contentLength === 'number' ? event.contentLength : -1,
       suggestedFileName: event.suggestedFileName ?? '',
+    };
+    // A report without the count (a blob's window) counts as no new input.
+    if (typeof event.inputCount === 'number') this.downloadInputs = event.inputCount;
+    const origin = /^blob:/i.test(url) ? webOrigin(url.slice(5)) : webOrigin(this.shownUrl);
+    void this.downloadLimits.automatic.request(origin, this.downloadInputs).then((allowed) => {
+      if (allowed) this.downloads.handleReport(report);
     });
+  }
+
+  /** An http(s) download that the patched listener holds for the app's answer (RNCDownloadGate). */
+  private handleSystemDownload(event: FileDownloadEvent, requestId: number): void {
+    if (typeof event.inputCount === 'number') this.downloadInputs = event.inputCount;
+    const answer = (allow: boolean) => NativeRNCWebViewModule.answerDownload(requestId, allow);
+    this.downloadLimits
+      .admitSystemDownload(webOrigin(this.shownUrl), this.downloadInputs, event.suggestedFileName ?? '', event.mimeType ?? '')
+      .then(answer, (error: unknown) => {
+        answer(false);
+        reportUnhandled(error);
+      });
   }
 
   handleMessage(data: string, origin: string): void {
@@ -383,6 +415,7 @@ export class AndroidWebViewController implements WebViewController {
     const shown = this.shownUrl ?? reported ?? this.requestedUrl;
     this.attachHost(null);
     this.downloads.viewGone();
+    this.downloadLimits.viewGone();
     this.share.viewGone();
     this.pagePermissions.viewGone();
     this.pullToRefresh.viewGone();

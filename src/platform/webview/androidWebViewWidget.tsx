@@ -11,6 +11,7 @@ import { strings } from '../../strings';
 import { backDispatcher } from '../back/platform';
 import type { AndroidWebViewController, FileDownloadEvent, NativeHost } from './androidWebView';
 import { DownloadNoticeBar } from './downloads/DownloadNoticeBar';
+import { DownloadQuestionDialog } from './downloads/DownloadQuestionDialog';
 import type { LinkCheck } from './links/linkChecks';
 import type { LibraryNavigationEvent } from './pageEvents';
 import type { PagePermissionRequest } from './permissions/pagePermissions';
@@ -41,8 +42,8 @@ function HostCapturingWebView({
       {...props}
       {...pullToRefresh}
       ref={setHost}
-      // Blob: and data: downloads come to the app (patched library, onFileDownload);
-      // others still go to the system's download manager.
+      // Blob: and data: downloads come to the app (patched library, onFileDownload); the
+      // system's download manager takes the others once the app says yes (downloadLimits.ts).
       hasOnFileDownload
       onFileDownload={(event: { nativeEvent: FileDownloadEvent }) => controller.handleFileDownload(event.nativeEvent)}
       // Navigations are decided natively at once (patched library, RNCLinkCheck); the app
@@ -94,6 +95,7 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
   useEffect(
     () => () => {
       controller.downloads.viewGone();
+      controller.downloadLimits.viewGone();
       controller.share.viewGone();
       controller.pagePermissions.viewGone();
       controller.pullToRefresh.viewGone();
@@ -175,6 +177,7 @@ export function AndroidWebViewWidget({ controller: android }: { controller: Andr
       <MountedWebView key={generation} controller={android} />
       <FullScreenBack controller={android} />
       <DownloadNoticeBar store={android.downloadNotices} />
+      <DownloadQuestionDialog store={android.downloadLimits.questions} />
     </View>
   );
 }

@@ -23,6 +23,7 @@ import {
 import { strings } from '../../../strings';
 import { base64ByteLength, decodeDataUrl } from './dataUrl';
 import { callPageScript, DOWNLOAD_MESSAGE_TYPE, downloadKey, downloadPageScript } from './downloadPageScript';
+import { isDangerousDownload } from './dangerousFiles';
 import { bareMimeType, downloadFileName } from './fileNames';
 import type {
   ChannelFailure,
@@ -55,6 +56,8 @@ export interface PageDownloadsOptions {
   channel?: DownloadChannel | null;
   /** The origin whose documents get the channel's object: the home address's. */
   channelOrigin?: string | null;
+  /** Asks the user whether to save a file of a dangerous type (dangerousFiles.ts) as `name`; none: never saved. */
+  confirmDangerous?: ((name: string) => Promise<boolean>) | null;
   now?: () => Date;
   maxBytes?: number;
   chunkBytes?: number;
@@ -73,7 +76,8 @@ export type DownloadFailure =
   | 'busy'
   | 'saveFailed'
   | 'viewGone'
-  | 'pageLeft';
+  | 'pageLeft'
+  | 'declined';
 
 class TransferFailed extends Error {
   constructor(readonly reason: DownloadFailure) {
@@ -140,6 +144,7 @@ export class PageDownloads {
       nameWaitMs: DOWNLOAD_NAME_WAIT_MS,
       channel: null,
       channelOrigin: webOrigin(HOME_ADDRESS),
+      confirmDangerous: null,
       ...options,
     };
     this.channelName = `${options.globalName}_channel`;
@@ -293,6 +298,7 @@ export class PageDownloads {
       const meta = await this.ask(transfer, 'meta', [null, nameKey], this.options.nameWaitMs).catch(() => null);
       const mimeType = bareMimeType(report.mimeType) || bareMimeType(decoded.mimeType) || 'application/octet-stream';
       const name = downloadFileName([headerName, stringOrNull(meta?.name)], mimeType, this.options.now());
+      await this.confirmType(transfer, name, mimeType);
       transfer.partial = await this.options.storage.createPartial();
       await transfer.partial.appendBase64(decoded.base64);
       this.checkCancelled(transfer);
@@ -309,6 +315,7 @@ export class PageDownloads {
     if (report.contentLength >= 0 && report.contentLength !== size) throw new TransferFailed('badAnswer');
     const mimeType = bareMimeType(report.mimeType) || bareMimeType(stringOrNull(meta.type)) || 'application/octet-stream';
     const name = downloadFileName([headerName, stringOrNull(meta.name)], mimeType, this.options.now());
+    await this.confirmType(transfer, name, mimeType);
     const partial = await this.options.storage.createPartial();
     transfer.partial = partial;
     const view = this.view;
@@ -322,6 +329,16 @@ export class PageDownloads {
     }
     this.checkCancelled(transfer);
     return this.options.storage.saveToDownloads(partial, name, mimeType);
+  }
+
+  /** A file of a dangerous type goes on only with the user's yes (the idle timer waits meanwhile). */
+  private async confirmType(transfer: Transfer, name: string, mimeType: string): Promise<void> {
+    if (!isDangerousDownload(name, mimeType)) return;
+    this.stopTimer(transfer);
+    const confirm = this.options.confirmDangerous;
+    const confirmed = confirm ? await confirm(name) : false;
+    this.checkCancelled(transfer);
+    if (!confirmed) throw new TransferFailed('declined');
   }
 
   /** Asks for chunks a few ahead and writes each in order as it comes. */
@@ -454,6 +471,8 @@ export class PageDownloads {
         return strings.downloadOtherSite;
       case 'noPermission':
         return strings.downloadNeedsPermission;
+      case 'declined':
+        return strings.downloadDeclined;
       default:
         return strings.downloadFailed;
     }
