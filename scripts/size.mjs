@@ -20,7 +20,7 @@ import { expo, linkNodeModules, option, removeUnlessKept, repoRoot, tempDir } fr
  * The app's bytecode may be at most this many times the blank app's: a guard against a
  * library that brings far more than its use, not a goal. Raised from 1.25 when the page's
  * capabilities came (links, windows, sign-in, pull to refresh, print, share, permissions,
- * the download channel): 1.32× with them, 86 KB of it the app's own code.
+ * the download channel, the download limits): 1.34× with them, most of it the app's own code.
  */
 const BUDGET_RATIO = 1.35;
 const BREAKDOWN_ROWS = 12;
