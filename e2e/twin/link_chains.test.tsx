@@ -4,9 +4,8 @@
 // link check is the patched library's (decided natively, reported with the phone's flags:
 // no gesture on any redirect, no check at all for a POST). Each test makes at most one
 // navigation to another scheme, last: Chromium then stops the tab's input for good.
-import type { AddressInfo } from 'node:net';
 
-import { createSiteServer } from '../support/testCertificate.ts';
+import { startPagesSite } from '../support/pagesSite.ts';
 import { twinSuite, type TwinSession } from './session.tsx';
 import { fakePhoneApps, DIALER_AND_SHOP_APP } from './phoneApps.ts';
 
@@ -44,33 +43,23 @@ const pages = (): Record<string, string> => ({
 });
 
 const twin = twinSuite(async () => {
-  const server = createSiteServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'https://site').pathname;
+  const site = await startPagesSite(pages, (request, response, path) => {
     if (path === '/file.pdf') {
       response.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Disposition': 'attachment; filename="receipt.pdf"' });
       response.end('%PDF-1.4\n%receipt\n');
-      return;
+      return true;
     }
     if (path === '/pay' && request.method === 'POST') {
       request.resume();
       response.writeHead(302, { Location: SHOP_APP, 'Cache-Control': 'no-store' });
       response.end();
-      return;
+      return true;
     }
-    const body = pages()[path];
-    response.writeHead(body ? 200 : 404, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-    response.end(body ?? 'not found');
+    return false;
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  origin = `https://127.0.0.1:${port}`;
-  chatOrigin = `https://localhost:${port}`;
-  return {
-    close: () => {
-      server.closeAllConnections();
-      return new Promise((resolve) => server.close(resolve));
-    },
-  };
+  origin = `https://127.0.0.1:${site.port}`;
+  chatOrigin = `https://localhost:${site.port}`;
+  return site;
 });
 
 async function open(path: string): Promise<TwinSession> {

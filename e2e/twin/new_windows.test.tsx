@@ -2,9 +2,8 @@
 // modelled in newWindows.ts) ends at its first navigation or after its lifetime, never
 // sends a POST nobody sees, and a window's later navigation counts as tapped only if a
 // tap started that navigation itself.
-import type { AddressInfo } from 'node:net';
 
-import { createSiteServer } from '../support/testCertificate.ts';
+import { startPagesSite } from '../support/pagesSite.ts';
 import { WINDOW_LIFETIME_MS } from './newWindows.ts';
 import { twinSuite, type TwinSession } from './session.tsx';
 import { fakePhoneApps, type PhoneAppsTaking } from './phoneApps.ts';
@@ -45,8 +44,7 @@ let origin = '';
 const posts: string[] = [];
 
 const twin = twinSuite(async () => {
-  const server = createSiteServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'https://site').pathname;
+  const site = await startPagesSite(() => PAGES, (request, response, path) => {
     if (request.method === 'POST') {
       let body = '';
       request.on('data', (chunk) => (body += String(chunk)));
@@ -55,20 +53,12 @@ const twin = twinSuite(async () => {
         response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
         response.end(page('Receipt', '<h1>Paid</h1>'));
       });
-      return;
+      return true;
     }
-    const body = PAGES[path];
-    response.writeHead(body ? 200 : 404, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-    response.end(body ?? 'not found');
+    return false;
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
-    close: () => {
-      server.closeAllConnections();
-      return new Promise((resolve) => server.close(resolve));
-    },
-  };
+  origin = `https://127.0.0.1:${site.port}`;
+  return site;
 });
 
 async function open(path: string): Promise<TwinSession> {

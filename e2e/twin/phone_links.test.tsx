@@ -4,9 +4,8 @@
 // window creation as the phone does them.
 // Each test makes at most one navigation to another scheme: Chromium then hands it to
 // its own external protocol handler, which stops the tab's input for good.
-import type { AddressInfo } from 'node:net';
 
-import { createSiteServer } from '../support/testCertificate.ts';
+import { startPagesSite } from '../support/pagesSite.ts';
 import { twinSuite, type TwinSession } from './session.tsx';
 import { fakePhoneApps, DIALER_AND_SHOP_APP } from './phoneApps.ts';
 
@@ -53,28 +52,18 @@ ${link('scan', NO_APP_INTENT(`${origin}/get-scanner`), 'Scan (intent with a fall
 });
 
 const twin = twinSuite(async () => {
-  const server = createSiteServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'https://site').pathname;
+  const site = await startPagesSite(pages, (request, response, path) => {
     // An "open in app" link: a tracker that redirects to the app's intent.
     if (path === '/open-app') {
       response.writeHead(302, { Location: SHOP_APP, 'Cache-Control': 'no-store' });
       response.end();
-      return;
+      return true;
     }
-    const body = pages()[path];
-    response.writeHead(body ? 200 : 404, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-    response.end(body ?? 'not found');
+    return false;
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  origin = `https://127.0.0.1:${port}`;
-  adOrigin = `https://localhost:${port}`;
-  return {
-    close: () => {
-      server.closeAllConnections();
-      return new Promise((resolve) => server.close(resolve));
-    },
-  };
+  origin = `https://127.0.0.1:${site.port}`;
+  adOrigin = `https://localhost:${site.port}`;
+  return site;
 });
 
 async function open(path: string): Promise<TwinSession> {
