@@ -3,10 +3,8 @@
 // as the phone injects it (after commit, no gesture), the bytes read from the page and
 // saved in the phone's Downloads folder (on disk here).
 import { createHash } from 'node:crypto';
-import type { Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
 
-import { createSiteServer } from '../support/testCertificate.ts';
+import { startPagesSite } from '../support/pagesSite.ts';
 
 import { strings } from '../../src/strings';
 import { twinSuite, type TwinSession } from './session.tsx';
@@ -98,18 +96,9 @@ interface Site {
 /** The site on 127.0.0.1, and its frame of another origin on localhost. */
 async function startSite(): Promise<Site> {
   let port = 0;
-  const server: Server = createSiteServer((request, response) => {
-    response.setHeader('content-type', 'text/html; charset=utf-8');
-    if (request.url === '/frame') response.end(FRAME_PAGE);
-    else if (request.url === '/' || request.url === '/?again') response.end(MAIN_PAGE(`https://localhost:${port}/frame`));
-    else response.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  port = (server.address() as AddressInfo).port;
-  return {
-    url: (path) => `https://127.0.0.1:${port}${path}`,
-    close: () => new Promise((resolve) => server.close(resolve)),
-  };
+  const site = await startPagesSite(() => ({ '/': MAIN_PAGE(`https://localhost:${port}/frame`), '/frame': FRAME_PAGE }));
+  port = site.port;
+  return { url: (path) => `https://127.0.0.1:${port}${path}`, close: site.close };
 }
 
 let site: Site;

@@ -3,10 +3,8 @@
 // gesture), the app's checks, and the phone's side as RNCPageFeatures does it
 // (pageFeatures.ts): the web view's own record of the user's input, the print dialog,
 // the share sheet with the files read back through the app's file provider.
-import type { Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
 
-import { createSiteServer } from '../support/testCertificate.ts';
+import { startPagesSite } from '../support/pagesSite.ts';
 import { twinSuite, type TwinSession } from './session.tsx';
 
 const RECEIPT = '%PDF-1.7 receipt 42';
@@ -79,19 +77,9 @@ interface Site {
 /** The site on 127.0.0.1, a frame of its own, and a frame of another site on localhost. */
 async function startSite(): Promise<Site> {
   let port = 0;
-  const server: Server = createSiteServer((request, response) => {
-    response.setHeader('content-type', 'text/html; charset=utf-8');
-    if (request.url === '/') response.end(MAIN_PAGE(`https://localhost:${port}/cross`));
-    else if (request.url === '/frame') response.end(SAME_FRAME);
-    else if (request.url === '/cross') response.end(CROSS_FRAME);
-    else response.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  port = (server.address() as AddressInfo).port;
-  return {
-    url: (path) => `https://127.0.0.1:${port}${path}`,
-    close: () => new Promise((resolve) => server.close(resolve)),
-  };
+  const site = await startPagesSite(() => ({ '/': MAIN_PAGE(`https://localhost:${port}/cross`), '/frame': SAME_FRAME, '/cross': CROSS_FRAME }));
+  port = site.port;
+  return { url: (path) => `https://127.0.0.1:${port}${path}`, close: site.close };
 }
 
 let site: Site;
