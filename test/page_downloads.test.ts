@@ -71,7 +71,12 @@ class MemoryStorage implements DownloadStorage {
 /** The native channel, played by the test: it writes the partial and ends each transfer when told. */
 class FakeChannel implements DownloadChannel {
   openResult: boolean | Error = true;
+  readonly prepares: unknown[][] = [];
   readonly opens: unknown[][] = [];
+
+  prepare(objectName: string, origin: string, maxBytes: number) {
+    this.prepares.push([objectName, origin, maxBytes]);
+  }
   readonly receives: { view: object; request: ChannelRequest; resolve: () => void; reject: (error: Error) => void }[] = [];
   readonly cancels: string[] = [];
 
@@ -341,9 +346,11 @@ describe('the native channel', () => {
     return { ...t, channel };
   }
 
-  it('opens once for each native view, for the home origin, with the cap', async () => {
+  it('prepares the views to come before any is made, then opens once for each native view, for the home origin, with the cap', async () => {
     const channel = new FakeChannel();
     const t = setup({ channel });
+    expect(channel.prepares).toEqual([['__downloads_test_channel', ORIGIN, MAX]]);
+    expect(channel.opens).toEqual([]);
     t.downloads.attachView(HOST);
     t.downloads.attachView(null);
     t.downloads.attachView(HOST);

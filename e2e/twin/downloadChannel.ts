@@ -101,6 +101,8 @@ export class TwinDownloadChannel {
     this.navigationRequested = resolve;
   });
   private committed: (() => void) | null = null;
+  /** The settings the object was put in place with, if it was. */
+  private installed: string | null = null;
 
   constructor(cdp: CDPSession) {
     this.cdp = cdp;
@@ -121,14 +123,29 @@ export class TwinDownloadChannel {
   }
 
   /**
+   * prepareChannel's hook (RNCWebViewCreationHooks): a view made after the app prepared
+   * the channel opens it as it is made, before its first load.
+   */
+  async openAtCreation(objectName: string, origin: string, maxBytes: number): Promise<void> {
+    await this.install(objectName, origin, maxBytes);
+  }
+
+  /**
    * openChannel: the object is in the documents of `origin` whose navigation starts
    * after this call reached the view. On the phone the view's first load starts at its
    * mount, before any call of the app's module can arrive; a navigation under way then
-   * commits its document without the object.
+   * commits its document without the object. A view that opened it as it was made keeps it.
    */
   async open(objectName: string, origin: string, maxBytes: number): Promise<boolean> {
+    if (this.installed === JSON.stringify([objectName, origin, maxBytes])) return true;
     await this.firstNavigation;
     if (this.navigating) await new Promise<void>((resolve) => (this.committed = resolve));
+    await this.install(objectName, origin, maxBytes);
+    return true;
+  }
+
+  private async install(objectName: string, origin: string, maxBytes: number): Promise<void> {
+    this.installed = JSON.stringify([objectName, origin, maxBytes]);
     if (!this.worker) {
       this.worker = new Worker(join(__dirname, 'downloadChannelWorker.ts'), { workerData: { secret: this.secret, maxBytes } });
       this.worker.on('message', (reply: Reply) => {
@@ -143,7 +160,6 @@ export class TwinDownloadChannel {
     await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
       source: objectScript(objectName, origin, `ws://127.0.0.1:${port}/?s=${this.secret}`),
     });
-    return true;
   }
 
   /** receiveDownload: rejects with an error whose `code` is the module's. */

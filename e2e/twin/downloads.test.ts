@@ -105,16 +105,16 @@ let site: Site;
 const twin = twinSuite(async () => (site = await startSite()));
 
 describe.each([
-  ['the download script at commit, the view’s first document (no channel object: chunks in messages)', false, false],
-  ['the download script after the page’s own scripts, the first document', true, false],
-  ['the download script at commit, a later document (the native channel)', false, true],
-  ['the download script after the page’s own scripts, a later document', true, true],
-] as const)('%s', (_timing, pageScriptsFirst, viaChannel) => {
+  ['the download script at commit, the view’s first document (the native channel)', false, true, false],
+  ['the download script after the page’s own scripts, the first document', true, true, false],
+  ['the download script at commit, a later document', false, true, true],
+  ['the download script at commit, a web view without the channel (chunks in messages)', false, false, false],
+  ['the download script after the page’s own scripts, a web view without the channel', true, false, false],
+] as const)('%s', (_timing, pageScriptsFirst, viaChannel, laterDocument) => {
   async function open(): Promise<TwinSession> {
-    const session = await twin.open({ home: site.url('/'), pageScriptsFirst });
+    const session = await twin.open({ home: site.url('/'), pageScriptsFirst, withoutDownloadChannel: !viaChannel });
     await session.waitForScreen('web');
-    if (viaChannel) {
-      // The channel's object comes with the navigations after it opened.
+    if (laterDocument) {
       await (await session.page()).tap('#again');
       await session.waitUntil(() => session.eventsNamed('topLoadingFinish').some((event) => String(event.url).endsWith('/?again')), 10_000, 'the second document');
     }

@@ -90,6 +90,8 @@ export interface TwinWebViewOptions {
   locationPrecision?: () => 'fine' | 'coarse';
   /** The user's inputs on the web views so far (RNCPageFeatures' count; pageFeatures.ts). */
   inputCount?: () => Promise<number>;
+  /** What the app's module was told by prepareChannel, for the views made after it. */
+  preparedChannel?: () => { objectName: string; origin: string; maxBytes: number } | null;
 }
 
 /**
@@ -234,6 +236,9 @@ export class TwinWebView {
     const cdp = await context.newCDPSession(page);
     const view = new TwinWebView(page, cdp, options);
     await view.start(context);
+    // The module's creation hook, before the props start the first load.
+    const prepared = options.preparedChannel?.();
+    if (prepared) await view.downloadChannel.openAtCreation(prepared.objectName, prepared.origin, prepared.maxBytes);
     view.downloads = await TwinDownloadModel.attach({
       cdp,
       context,

@@ -85,6 +85,11 @@ export interface TwinOptions {
   startedWith?: string;
   /** The build's settings beyond the home address, e.g. the owner's signInPages. */
   extra?: Partial<BuildExtra>;
+  /**
+   * A web view without WebMessageListener's ArrayBuffers (older than the feature): the
+   * module's channel never opens, and the page's chunks come through messages.
+   */
+  withoutDownloadChannel?: boolean;
   /** Told of each host event once the app has taken it, with when its delivery began and ended (ms of process.hrtime). */
   onDelivered?: (event: HostEvent, startedAt: number, endedAt: number) => void;
 }
@@ -262,8 +267,13 @@ export class TwinSession {
     };
     // The app module's byte channel, on the view on screen (downloadChannel.ts).
     const downloadChannel = {
+      prepare: (objectName: string, origin: string, maxBytes: number) => {
+        if (!this.options.withoutDownloadChannel) this.preparedChannel = { objectName, origin, maxBytes };
+      },
       open: (_host: unknown, objectName: string, origin: string, maxBytes: number) =>
-        this.currentView().then((view) => view.downloadChannel.open(objectName, origin, maxBytes)),
+        this.options.withoutDownloadChannel
+          ? Promise.resolve(false)
+          : this.currentView().then((view) => view.downloadChannel.open(objectName, origin, maxBytes)),
       receive: (_host: unknown, request: ChannelRequest) => this.currentView().then((view) => view.downloadChannel.receive(request)),
       cancel: (_host: unknown, nonce: string) => void this.currentView().then((view) => view.downloadChannel.cancel(nonce)),
     };
@@ -332,6 +342,8 @@ export class TwinSession {
   /** After a commit: mounts, updates or unmounts the native view as the rendered host says. */
   /** The replaced view's closing, which the next view waits for. */
   private closingView: Promise<unknown> = Promise.resolve();
+  /** What the app told the module's prepareChannel: the views made after it open the channel as they are made. */
+  private preparedChannel: { objectName: string; origin: string; maxBytes: number } | null = null;
 
   private syncHost(): void {
     if (this.closed) return;
@@ -355,6 +367,7 @@ export class TwinSession {
         contentProvider: this.files,
         locationPrecision: () => this.phonePermissions.locationPrecision(),
         inputCount: () => this.pageFeatures.inputsNow(),
+        preparedChannel: () => this.preparedChannel,
       })).then(async (opened) => {
         this.views.push(opened);
         await this.pageFeatures.attach(opened.page);

@@ -8,6 +8,7 @@ import { reportUnhandled } from '../../errors';
 import type { DownloadChannel } from './types';
 
 interface ChannelModule {
+  prepareChannel(objectName: string, origin: string, maxBytes: number): void;
   openChannel(viewTag: number, objectName: string, origin: string, maxBytes: number): Promise<boolean>;
   receiveDownload(
     viewTag: number,
@@ -30,6 +31,9 @@ function tagOf(view: object): number {
 }
 
 export const nativeDownloadChannel: DownloadChannel = {
+  prepare(objectName, origin, maxBytes) {
+    channelModule()?.prepareChannel(objectName, origin, maxBytes);
+  },
   async open(view, objectName, origin, maxBytes) {
     const module = channelModule();
     return module ? module.openChannel(tagOf(view), objectName, origin, maxBytes) : false;

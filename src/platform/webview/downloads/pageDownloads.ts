@@ -149,6 +149,9 @@ export class PageDownloads {
     };
     this.channelName = `${options.globalName}_channel`;
     this.pageScript = downloadPageScript(options.globalName, KEEP_REVOKED_MS, this.channelName);
+    // Before the first view is made: its first document gets the channel's object too.
+    const { channel, channelOrigin, maxBytes } = this.options;
+    if (channel && channelOrigin) channel.prepare(this.channelName, channelOrigin, maxBytes);
   }
 
   /** The native view now on screen (null when there is none); a new view gets its channel. */
@@ -319,8 +322,8 @@ export class PageDownloads {
     const partial = await this.options.storage.createPartial();
     transfer.partial = partial;
     const view = this.view;
-    // The document answers whether it has the channel's object (its first one on a new
-    // view may not: the object comes with the navigations after the channel opened).
+    // The document answers whether it has the channel's object (a document that started
+    // before the channel opened has none).
     if (meta.ch === true && view && this.options.channel && (await view.channelOpen)) {
       this.checkCancelled(transfer);
       await this.receiveByChannel(transfer, this.options.channel, view.host, partial, size);

@@ -75,8 +75,14 @@ export interface ChannelRequest {
  */
 export interface DownloadChannel {
   /**
-   * Opens the channel on a native view: documents of `origin` get the object
-   * `objectName` from their next navigation on. False when the web view cannot carry
+   * The channel of every native view made from now on: each opens it as it is made,
+   * before its first load, so that its first document has the object too.
+   */
+  prepare(objectName: string, origin: string, maxBytes: number): void;
+  /**
+   * Opens the channel on a native view (at once if it got it as it was made):
+   * documents of `origin` get the object `objectName` from their next navigation on
+   * (from the first, on a view made after `prepare`). False when the web view cannot carry
    * ArrayBuffers to the app (older web views): the page's chunks then come as today.
    */
   open(view: object, objectName: string, origin: string, maxBytes: number): Promise<boolean>;

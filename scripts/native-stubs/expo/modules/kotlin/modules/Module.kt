@@ -17,6 +17,8 @@ class ModuleDefinitionData
 open class InternalModuleDefinitionBuilder : ObjectDefinitionBuilder() {
   fun Name(name: String): Unit = TODO()
 
+  inline fun OnDestroy(crossinline body: () -> Unit): Unit = TODO()
+
   fun buildModule(): ModuleDefinitionData = TODO()
 }
 

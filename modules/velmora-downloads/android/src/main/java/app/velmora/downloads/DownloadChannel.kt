@@ -31,8 +31,9 @@ import java.util.concurrent.Executors
  */
 internal class DownloadChannel(
   private val webView: WebView,
-  private val objectName: String,
-  private val maxBytes: Long,
+  val objectName: String,
+  val origin: String,
+  val maxBytes: Long,
 ) : WebViewCompat.WebMessageListener {
   private val main = Handler(Looper.getMainLooper())
   private var transfer: Transfer? = null
@@ -49,7 +50,7 @@ internal class DownloadChannel(
   }
 
   /** Puts the object in the documents of `origin` from their next navigation on. */
-  fun open(origin: String) {
+  fun open() {
     WebViewCompat.addWebMessageListener(webView, objectName, setOf(origin), this)
   }
 

@@ -15,6 +15,7 @@ import android.webkit.WebView
 import androidx.annotation.RequiresApi
 import com.facebook.react.bridge.ReactContext
 import com.facebook.react.uimanager.UIManagerHelper
+import com.reactnativecommunity.webview.RNCWebViewCreationHooks
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
@@ -111,13 +112,25 @@ class VelmoraDownloadsModule : Module() {
       Unit
     }.runOnQueue(io)
 
+    // The channel of every web view made from now on, open before its first load: its
+    // first document has the object too. Synchronous, so that it is in place before JS
+    // renders the view.
+    Function("prepareChannel") { objectName: String, origin: String, maxBytes: Double ->
+      prepared = ChannelSettings(objectName, origin, maxBytes.toLong())
+      RNCWebViewCreationHooks.add(openOnCreation)
+    }
+
+    OnDestroy {
+      RNCWebViewCreationHooks.remove(openOnCreation)
+    }
+
     // The page-to-app byte channel of a web view (DownloadChannel); false where the
-    // web view cannot carry ArrayBuffers to the app (older web views).
+    // web view cannot carry ArrayBuffers to the app (older web views). A view that got
+    // it as it was made keeps it.
     AsyncFunction("openChannel") { viewTag: Int, objectName: String, origin: String, maxBytes: Double ->
       val webView = webViewOf(viewTag)
       if (webView == null || !DownloadChannel.isSupported()) return@AsyncFunction false
-      channels.remove(webView)?.close()
-      channels[webView] = DownloadChannel(webView, objectName, maxBytes.toLong()).also { it.open(origin) }
+      openOn(webView, ChannelSettings(objectName, origin, maxBytes.toLong()))
       true
     }.runOnQueue(Queues.MAIN)
 
@@ -149,8 +162,25 @@ class VelmoraDownloadsModule : Module() {
     }.runOnQueue(Queues.MAIN)
   }
 
-  /** Channels by web view; a view that is gone takes its channel with it. */
+  /** Channels by web view; a view that is gone takes its channel with it. UI thread only. */
   private val channels = WeakHashMap<WebView, DownloadChannel>()
+
+  private data class ChannelSettings(val objectName: String, val origin: String, val maxBytes: Long)
+
+  /** What prepareChannel set (JS thread), for the views made after it (UI thread). */
+  @Volatile private var prepared: ChannelSettings? = null
+
+  private val openOnCreation = RNCWebViewCreationHooks.Hook { webView ->
+    val settings = prepared
+    if (settings != null && DownloadChannel.isSupported()) openOn(webView, settings)
+  }
+
+  private fun openOn(webView: WebView, settings: ChannelSettings) {
+    val open = channels[webView]
+    if (open != null && open.objectName == settings.objectName && open.origin == settings.origin && open.maxBytes == settings.maxBytes) return
+    open?.close()
+    channels[webView] = DownloadChannel(webView, settings.objectName, settings.origin, settings.maxBytes).also { it.open() }
+  }
 
   /** The web view of a react-native-webview host: its view (RNCWebViewWrapper) holds it as the first child. */
   private fun webViewOf(viewTag: Int): WebView? {
