@@ -1,23 +1,26 @@
 // How fast a file made in the page reaches the phone's Downloads through the app, on the
 // web view twin, against Chromium's own download of the same blob on the same page.
 //
-// The app: the real app (TwinSession) on a document that has the download channel's
-// object (the second one of its view), a real tap on a download link, until the file is
+// The app: the real app (TwinSession) on the view's first document (the channel's object
+// is there from the view's creation), a real tap on a download link, until the file is
 // complete in Downloads (the twin's MediaStore copy included). Chromium: the same page in
 // a plain tab that saves its downloads, from the same tap until Chromium reports the
 // download complete. The blob exists before the tap in both.
 //
-// Also measured: how busy the app's JS thread was, from the web view's report to the file
-// (this process's event loop: the app's code, plus the twin's plumbing and jest, so an
-// upper bound; the channel's native side runs in a worker, as on the phone); the app's
-// phases; the page's JS heap peak growth (in a run of its own: the sampler's CDP calls
-// run on this event loop); and the twin's channel alone, measured the same way with no
-// app code, which the phone replaces with its own pipe.
+// Also measured: how busy the app's JS thread was, from the web view's report to the file,
+// over the download's time. On the twin the app's JS shares this process's thread with
+// Playwright, the twin's plumbing and jest, so two figures: the thread's whole active time
+// (an upper bound), and the app's own share of it from a CPU profile of the thread
+// (appShare.ts: the samples whose stack holds the app's code or the libraries it runs on
+// the phone), in runs of their own, over the unprofiled runs' median time. Also: the
+// app's phases; the page's JS heap peak growth (in a run of its own: the sampler's CDP
+// calls run on this thread); and the twin's channel alone, with no app code, which the
+// phone replaces with its own pipe.
 //
-// Goals (a benchmark, not a CI gate; printed, and the run fails when one is missed), on
-// the raw figures: at least 0.5x Chromium's throughput at every size, the JS thread busy
-// under 5 % of the download's time, the page's heap within 5 MiB. Medians of RUNS runs; the two
-// sides take turns going first.
+// Goals (a benchmark, not a CI gate; printed, and the run fails when one is missed): at
+// least 0.5x Chromium's throughput at every size, the app's JS under 5 % of the
+// download's time, the page's heap within 5 MiB. Medians of RUNS runs; the app and
+// Chromium take turns going first.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -28,6 +31,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { DOWNLOAD_CHANNEL_CHUNKS_IN_FLIGHT, DOWNLOAD_CHUNK_BYTES, DOWNLOAD_IDLE_TIMEOUT_MS } from '../../src/constants';
 import { newPhoneContext } from '../support/browser.ts';
+import { profileClockUs, profileThread, threadTime } from './appShare.ts';
 import { createSiteServer } from '../support/testCertificate.ts';
 import { launchTwinBrowser, TwinSession } from '../twin/session.tsx';
 
@@ -37,6 +41,8 @@ const MiB = 1024 * 1024;
 const GOAL_RATIO = 0.5;
 const GOAL_BUSY = 0.05;
 const GOAL_HEAP_MIB = 5;
+/** The checkout, for telling the app's code from the rest in a CPU profile. */
+const ROOT = join(__dirname, '..', '..');
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const out = (line: string) => process.stdout.write(`${line}\n`);
@@ -94,11 +100,8 @@ async function waitFor(check: () => boolean | Promise<boolean>, what: string, ti
 
 interface AppRun {
   ms: number;
-  /** The event loop's active time from the web view's report to the file, over `ms`. */
+  /** The thread's active time from the web view's report to the file, over `ms`. */
   busy: number;
-  busyMs: number;
-  /** The web view's report to the file. */
-  windowMs: number;
   /** Tap to the channel's receiveDownload (the web view's report, the meta question, the cache file). */
   askMs: number;
   /** receiveDownload to its answer: every byte through the twin's channel into the cache file. */
@@ -118,36 +121,36 @@ afterAll(async () => {
 });
 
 /**
- * The app: a fresh session per run, on the view's second document (the channel's object
- * is there). `heap`: sample the page's heap instead (the sampler's CDP calls run on this
- * process's event loop, so that run's time and JS busy are not counted).
+ * The app: a fresh session per run, on the view's first document. `probe`: sample the
+ * page's heap (its CDP calls run on this thread), or profile this thread (the profiler
+ * slows what it samples); those runs give only their probe's figure.
  */
-async function appRun(mib: number, heap: true): Promise<number>;
+async function appRun(mib: number, probe: 'heap' | 'profile'): Promise<number>;
 async function appRun(mib: number): Promise<AppRun>;
-async function appRun(mib: number, heap = false): Promise<AppRun | number> {
+async function appRun(mib: number, probe?: 'heap' | 'profile'): Promise<AppRun | number> {
   const session = await TwinSession.open(browser, { home: site.url(`/?mib=${mib}`) });
   try {
     await session.waitForScreen('web');
-    const page = await session.page();
-    await page.tap('#again');
-    await waitFor(() => session.eventsNamed('topLoadingFinish').some((event) => String(event.url).endsWith('&again')), 'the second document');
     await session.waitForPage('window.ready === true');
+    const page = await session.page();
     const cdp = await page.context().newCDPSession(page);
-    const stopHeap = heap ? await heapSampler(cdp) : null;
+    const stopHeap = probe === 'heap' ? await heapSampler(cdp) : null;
+    const stopProfile = probe === 'profile' ? await profileThread() : null;
     const channel = (await session.view()).downloadChannel;
-    const carriedBefore = await (await session.view()).downloadChannel.carried();
+    const carriedBefore = await channel.carried();
     const model = (await session.view()).downloads;
     const started = performance.now();
     await page.tap('#save');
     await waitFor(() => session.downloads.saved.length === 1, 'the saved file');
-    const ms = session.downloads.savedAt[0]! - started;
+    const savedAt = session.downloads.savedAt[0]!;
+    const ms = savedAt - started;
     // From the web view's report to the file: the tap before it is Playwright's, in this
     // process; on the phone it goes to the web view, not to the app's JS.
     const report = model.reports.at(-1)!;
-    const loop = performance.eventLoopUtilization(report.loop);
-    const busy = loop.active / ms;
-    const busyMs = loop.active;
-    const windowMs = session.downloads.savedAt[0]! - report.at;
+    const busy = performance.eventLoopUtilization(report.loop).active / ms;
+    // performance.now() to the profile's clock.
+    const toProfileUs = profileClockUs() - performance.now() * 1000;
+    const profile = await stopProfile?.();
     const heapMib = await stopHeap?.();
     const carried = (await channel.carried()) - carriedBefore;
     if (carried < mib * MiB) throw new Error(`The bytes did not come through the channel (${carried} carried)`);
@@ -155,16 +158,15 @@ async function appRun(mib: number, heap = false): Promise<AppRun | number> {
     if (size !== mib * MiB) throw new Error(`Saved ${size} bytes of ${mib * MiB}`);
     await cdp.detach();
     if (heapMib !== undefined) return heapMib;
+    if (profile) return threadTime(profile, report.at * 1000 + toProfileUs, savedAt * 1000 + toProfileUs, ROOT).appMs;
     const transfer = channel.transfers.at(-1)!;
     const copyStartedAt = session.downloads.copyStartedAt[0]!;
     return {
       ms,
       busy,
-      busyMs,
-      windowMs,
       askMs: transfer.startedAt - started,
       channelMs: transfer.endedAt - transfer.startedAt,
-      copyMs: session.downloads.savedAt[0]! - copyStartedAt,
+      copyMs: savedAt - copyStartedAt,
     };
   } finally {
     await session.close();
@@ -210,14 +212,11 @@ async function chromiumRun(mib: number): Promise<number> {
  * same native side (its checks, the writes into a cache file, an answer per chunk), from
  * receiveDownload to its answer. No app code runs in it.
  */
-async function twinChannelRun(mib: number): Promise<{ ms: number; busy: number }> {
+async function twinChannelRun(mib: number): Promise<number> {
   const session = await TwinSession.open(browser, { home: site.url(`/?mib=${mib}`) });
   const folder = mkdtempSync(join(tmpdir(), 'velmora-bench-channel-'));
   try {
     await session.waitForScreen('web');
-    const page = await session.page();
-    await page.tap('#again');
-    await waitFor(() => session.eventsNamed('topLoadingFinish').some((event) => String(event.url).endsWith('&again')), 'the second document');
     await session.waitForPage('window.ready === true');
     const channel = (await session.view()).downloadChannel;
     const nonce = randomBytes(16).toString('hex');
@@ -226,7 +225,6 @@ async function twinChannelRun(mib: number): Promise<{ ms: number; busy: number }
       window.benchBlob = await (await fetch(document.getElementById('save').href)).blob();
       return true;
     })()`);
-    const busyBefore = performance.eventLoopUtilization();
     const started = performance.now();
     const received = channel.receive({
       nonce,
@@ -262,7 +260,7 @@ async function twinChannelRun(mib: number): Promise<{ ms: number; busy: number }
       return true;
     })()`);
     await received;
-    return { ms: performance.now() - started, busy: performance.eventLoopUtilization(busyBefore).utilization };
+    return performance.now() - started;
   } finally {
     await session.close();
     rmSync(folder, { recursive: true, force: true });
@@ -274,7 +272,7 @@ it(
   async () => {
     const failures: string[] = [];
     out(`\nPage-made downloads, tap to complete file: the app on the twin vs Chromium's own download (median of ${RUNS})`);
-    out('size      app ms  Chromium ms  ratio  (ask / channel / copy ms)  twin channel alone ms (ratio)  JS busy  twin alone busy  app less twin  page heap');
+    out('size      app ms  Chromium ms  ratio  (ask / channel / copy ms)  twin channel alone ms (ratio)  thread busy  app\'s JS  page heap');
     for (const mib of SIZES_MIB) {
       const app: AppRun[] = [];
       const chromium: number[] = [];
@@ -287,32 +285,34 @@ it(
           app.push(await appRun(mib));
         }
       }
-      const alone = [];
-      for (let run = 0; run < RUNS; run++) alone.push(await twinChannelRun(mib));
-      const heap = await appRun(mib, true);
+      const alone: number[] = [];
+      const appJsMs: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        alone.push(await twinChannelRun(mib));
+        appJsMs.push(await appRun(mib, 'profile'));
+      }
+      const heap = await appRun(mib, 'heap');
       const appMs = median(app.map((r) => r.ms));
       const chromiumMs = median(chromium);
       const ratio = chromiumMs / appMs;
       const phases = [median(app.map((r) => r.askMs)), median(app.map((r) => r.channelMs)), median(app.map((r) => r.copyMs))];
-      const aloneMs = median(alone.map((r) => r.ms));
+      const aloneMs = median(alone);
       const busy = median(app.map((r) => r.busy));
-      const aloneBusy = median(alone.map((r) => r.busy));
-      // The twin's own share: its rate over the channel alone, for the same window of each run.
-      const appBusy = median(app.map((r) => Math.max(0, r.busyMs - aloneBusy * r.windowMs) / r.ms));
+      const appJs = median(appJsMs) / appMs;
       const aloneRatio = chromiumMs / aloneMs;
       out(
-        `${`${mib} MiB`.padEnd(9)} ${appMs.toFixed(0).padStart(6)}  ${chromiumMs.toFixed(0).padStart(11)}  ${ratio.toFixed(2).padStart(5)}  ${phases.map((ms) => ms.toFixed(0)).join(' / ').padStart(25)}  ${`${aloneMs.toFixed(0)} (${aloneRatio.toFixed(2)})`.padStart(29)}  ${(busy * 100).toFixed(1).padStart(5)} %  ${(aloneBusy * 100).toFixed(1).padStart(13)} %  ${(appBusy * 100).toFixed(1).padStart(11)} %  ${heap.toFixed(1).padStart(5)} MiB`,
+        `${`${mib} MiB`.padEnd(9)} ${appMs.toFixed(0).padStart(6)}  ${chromiumMs.toFixed(0).padStart(11)}  ${ratio.toFixed(2).padStart(5)}  ${phases.map((ms) => ms.toFixed(0)).join(' / ').padStart(25)}  ${`${aloneMs.toFixed(0)} (${aloneRatio.toFixed(2)})`.padStart(29)}  ${(busy * 100).toFixed(1).padStart(9)} %  ${`${(appJs * 100).toFixed(1)} % (${median(appJsMs).toFixed(1)} ms)`.padStart(8)}  ${heap.toFixed(1).padStart(5)} MiB`,
       );
       if (ratio < GOAL_RATIO) failures.push(`${mib} MiB: ${ratio.toFixed(2)}x Chromium's throughput (goal ≥ ${GOAL_RATIO}x)`);
-      if (busy >= GOAL_BUSY) failures.push(`${mib} MiB: JS thread busy ${(busy * 100).toFixed(1)} % (goal < ${GOAL_BUSY * 100} %)`);
+      if (appJs >= GOAL_BUSY) failures.push(`${mib} MiB: the app's JS busy ${(appJs * 100).toFixed(1)} % (goal < ${GOAL_BUSY * 100} %)`);
       if (heap > GOAL_HEAP_MIB) failures.push(`${mib} MiB: page heap grew ${heap.toFixed(1)} MiB (goal ≤ ${GOAL_HEAP_MIB} MiB)`);
     }
-    out(`Goals, on the raw figures: ≥ ${GOAL_RATIO}x Chromium at every size; JS thread busy < ${GOAL_BUSY * 100} % of the download; page heap ≤ ${GOAL_HEAP_MIB} MiB.`);
+    out(`Goals: ≥ ${GOAL_RATIO}x Chromium at every size; the app's JS < ${GOAL_BUSY * 100} % of the download; page heap ≤ ${GOAL_HEAP_MIB} MiB.`);
     out('ask: tap to receiveDownload; channel: every byte through the twin\'s channel into the cache file; copy: into Downloads.');
     out('twin channel alone (ratio): the same chunks through the twin\'s channel with no app, and Chromium\'s whole download over it.');
-    out('JS busy: this process\'s event loop (the app, the twin\'s plumbing, jest) from the web view\'s report to the file, over');
-    out('the download\'s time. twin alone busy: the same probe over the twin\'s channel alone; app less twin: JS busy less that');
-    out('rate over the same window.');
+    out('thread busy: this process\'s thread (the app, Playwright, the twin\'s plumbing, jest), active from the web view\'s');
+    out('report to the file, over the download\'s time. app\'s JS: the samples of a CPU profile of that thread, in that window,');
+    out('whose stack holds the app\'s code or the libraries it runs on the phone (runs of their own), over the same median time.');
     out('The twin\'s channel: the page hands each chunk over a MessagePort to a shared worker of its document, which sends it on');
     out('a WebSocket to a worker thread (checks, writes, an answer per chunk). What a phone adds that the twin skips: Mojo IPC');
     out('from the renderer to the browser process, a byte[] per chunk into ART, flash writes of the cache file and of MediaStore\'s copy.');
