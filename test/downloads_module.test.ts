@@ -115,6 +115,37 @@ describe('saving into Downloads', () => {
   });
 });
 
+describe('an entry that the native channel writes', () => {
+  it('is a hidden partial until published under a free name, after the sweep', async () => {
+    const disk = new FakeDisk();
+    await disk.dieDuringCopy('old.zip');
+    disk.folder.set('report.csv', 'an older report');
+    const { downloads } = run(disk);
+    const entry = await downloads.create('report.csv', 'text/csv');
+    expect(disk.hiddenFiles()).toEqual([disk.records.get(entry.token)]);
+    // The channel's writes, natively.
+    disk.folder.set(disk.records.get(entry.token)!, 'ours');
+    await expect(entry.publish()).resolves.toMatchObject({ name: 'report (1).csv' });
+    expect(disk.folder.get('report (1).csv')).toBe('ours');
+    expect(disk.hiddenFiles()).toEqual([]);
+    expect(disk.records.size).toBe(0);
+  });
+
+  it('is removed when discarded, a removal that fails being reported', async () => {
+    const disk = new FakeDisk();
+    const { downloads, errors } = run(disk);
+    const entry = await downloads.create('report.csv', 'text/csv');
+    await entry.discard();
+    expect(disk.hiddenFiles()).toEqual([]);
+    expect(disk.records.size).toBe(0);
+
+    const native = disk.native();
+    const failing = publicDownloads(() => ({ ...native, deletePartial: () => Promise.reject(new Error('busy')) }), (error) => errors.push(error));
+    await expect((await failing.create('a.txt', 'text/plain')).discard()).resolves.toBeUndefined();
+    expect(errors).toEqual([new Error('busy')]);
+  });
+});
+
 describe('partials left by a process death', () => {
   it('are swept at the next run’s first save, and only there', async () => {
     const disk = new FakeDisk();

@@ -6,6 +6,7 @@ import { PageDownloads } from '../src/platform/webview/downloads/pageDownloads';
 import type {
   ChannelRequest,
   DownloadChannel,
+  DownloadsEntry,
   DownloadNotice,
   DownloadStorage,
   PageDownloadReport,
@@ -44,6 +45,25 @@ class MemoryStorage implements DownloadStorage {
       discard: async () => {
         this.partials.delete(uri);
         this.discarded.push(uri);
+      },
+    };
+  }
+
+  /** A hidden entry in Downloads, kept in `partials` under its token until published or discarded. */
+  async createInDownloads(name: string, mimeType: string): Promise<DownloadsEntry> {
+    const token = `entry-${this.next++}`;
+    this.partials.set(token, Buffer.alloc(0));
+    return {
+      token,
+      publish: async () => {
+        if (this.failSave) throw new Error('MediaStore is full');
+        this.saved.push({ name, mimeType, bytes: this.partials.get(token)! });
+        this.partials.delete(token);
+        return { uri: `content://media/external/downloads/${this.saved.length}`, name, mimeType };
+      },
+      discard: async () => {
+        this.partials.delete(token);
+        this.discarded.push(token);
       },
     };
   }
@@ -98,7 +118,7 @@ class FakeChannel implements DownloadChannel {
   /** The page posted `bytes` and native code wrote them all. */
   complete(storage: MemoryStorage, bytes: Buffer) {
     const transfer = this.receives.at(-1)!;
-    storage.partials.set(transfer.request.path, bytes);
+    storage.partials.set(transfer.request.entryToken, bytes);
     transfer.resolve();
   }
 
@@ -363,7 +383,7 @@ describe('the native channel', () => {
   it('takes the whole blob in one request: no chunk crosses the app’s JS', async () => {
     const t = await start();
     expect(t.channel.receives.map((transfer) => transfer.request)).toEqual([
-      { nonce: 'nonce-1', origin: ORIGIN, path: 'file:///cache/page-downloads/0.part', size: bytes.length, chunkBytes: CHUNK, idleTimeoutMs: 1_000 },
+      { nonce: 'nonce-1', origin: ORIGIN, entryToken: 'entry-0', size: bytes.length, chunkBytes: CHUNK, idleTimeoutMs: 1_000 },
     ]);
     expect(t.channel.receives[0]!.view).toBe(HOST);
     expect(t.calls.map((call) => [call.method, call.args])).toEqual([
@@ -436,6 +456,17 @@ describe('the native channel', () => {
     expect(t.notices.at(-1)).toEqual({ kind: 'failed', text: strings.downloadFailed });
     expect(t.storage.partials.size).toBe(0);
     expect(t.errors).toEqual([]);
+  });
+
+  it('removes the entry when Downloads refuses to publish it', async () => {
+    const t = await start();
+    t.storage.failSave = true;
+    t.channel.complete(t.storage, bytes);
+    await t.settle();
+    expect(t.notices.at(-1)).toEqual({ kind: 'failed', text: strings.downloadFailed });
+    expect(t.storage.discarded).toEqual(['entry-0']);
+    expect(t.storage.partials.size).toBe(0);
+    expect(t.errors).toEqual([new Error('MediaStore is full')]);
   });
 
   it('ignores answers of another nonce or origin while the channel works', async () => {

@@ -3,7 +3,7 @@
 //
 // The app: the real app (TwinSession) on the view's first document (the channel's object
 // is there from the view's creation), a real tap on a download link, until the file is
-// complete in Downloads (the twin's MediaStore copy included). Chromium: the same page in
+// complete in Downloads (published in the twin's MediaStore). Chromium: the same page in
 // a plain tab that saves its downloads, from the same tap until Chromium reports the
 // download complete. The blob exists before the tap in both.
 //
@@ -102,12 +102,12 @@ interface AppRun {
   ms: number;
   /** The thread's active time from the web view's report to the file, over `ms`. */
   busy: number;
-  /** Tap to the channel's receiveDownload (the web view's report, the meta question, the cache file). */
+  /** Tap to the channel's receiveDownload (the web view's report, the meta question, the entry in Downloads). */
   askMs: number;
-  /** receiveDownload to its answer: every byte through the twin's channel into the cache file. */
+  /** receiveDownload to its answer: every byte through the twin's channel into the entry. */
   channelMs: number;
-  /** The copy into Downloads (the twin's MediaStore) until the file is there. */
-  copyMs: number;
+  /** The entry's publishing in Downloads (the twin's MediaStore) until the file is there. */
+  publishMs: number;
 }
 
 let browser: Browser;
@@ -160,13 +160,13 @@ async function appRun(mib: number, probe?: 'heap' | 'profile'): Promise<AppRun |
     if (heapMib !== undefined) return heapMib;
     if (profile) return threadTime(profile, report.at * 1000 + toProfileUs, savedAt * 1000 + toProfileUs, ROOT).appMs;
     const transfer = channel.transfers.at(-1)!;
-    const copyStartedAt = session.downloads.copyStartedAt[0]!;
+    const publishStartedAt = session.downloads.saveStartedAt[0]!;
     return {
       ms,
       busy,
       askMs: transfer.startedAt - started,
       channelMs: transfer.endedAt - transfer.startedAt,
-      copyMs: savedAt - copyStartedAt,
+      publishMs: savedAt - publishStartedAt,
     };
   } finally {
     await session.close();
@@ -209,7 +209,7 @@ async function chromiumRun(mib: number): Promise<number> {
  * The twin's channel alone, measured as the app's run is: the same session and document,
  * the page posting the same chunks as the download script (nonce, index, bytes; filled
  * from the blob's stream; at most DOWNLOAD_CHANNEL_CHUNKS_IN_FLIGHT unanswered) to the
- * same native side (its checks, the writes into a cache file, an answer per chunk), from
+ * same native side (its checks, the writes into a file, an answer per chunk), from
  * receiveDownload to its answer. No app code runs in it.
  */
 async function twinChannelRun(mib: number): Promise<number> {
@@ -226,14 +226,10 @@ async function twinChannelRun(mib: number): Promise<number> {
       return true;
     })()`);
     const started = performance.now();
-    const received = channel.receive({
-      nonce,
-      origin: new URL(site.url('/')).origin,
-      path: `file://${join(folder, 'export.bin')}`,
-      size,
-      chunkBytes: DOWNLOAD_CHUNK_BYTES,
-      idleTimeoutMs: DOWNLOAD_IDLE_TIMEOUT_MS,
-    });
+    const received = channel.receive(
+      { nonce, origin: new URL(site.url('/')).origin, entryToken: 'bench', size, chunkBytes: DOWNLOAD_CHUNK_BYTES, idleTimeoutMs: DOWNLOAD_IDLE_TIMEOUT_MS },
+      join(folder, 'export.bin'),
+    );
     await session.read(`(async () => {
       const object = window[Object.getOwnPropertyNames(window).find((key) => key.endsWith('_channel'))];
       const blob = window.benchBlob;
@@ -272,7 +268,7 @@ it(
   async () => {
     const failures: string[] = [];
     out(`\nPage-made downloads, tap to complete file: the app on the twin vs Chromium's own download (median of ${RUNS})`);
-    out('size      app ms  Chromium ms  ratio  (ask / channel / copy ms)  twin channel alone ms (ratio)  thread busy  app\'s JS  page heap');
+    out('size      app ms  Chromium ms  ratio  (ask / channel / publish ms)  twin channel alone ms (ratio)  thread busy  app\'s JS  page heap');
     for (const mib of SIZES_MIB) {
       const app: AppRun[] = [];
       const chromium: number[] = [];
@@ -295,7 +291,7 @@ it(
       const appMs = median(app.map((r) => r.ms));
       const chromiumMs = median(chromium);
       const ratio = chromiumMs / appMs;
-      const phases = [median(app.map((r) => r.askMs)), median(app.map((r) => r.channelMs)), median(app.map((r) => r.copyMs))];
+      const phases = [median(app.map((r) => r.askMs)), median(app.map((r) => r.channelMs)), median(app.map((r) => r.publishMs))];
       const aloneMs = median(alone);
       const busy = median(app.map((r) => r.busy));
       const appJs = median(appJsMs) / appMs;
@@ -308,14 +304,15 @@ it(
       if (heap > GOAL_HEAP_MIB) failures.push(`${mib} MiB: page heap grew ${heap.toFixed(1)} MiB (goal ≤ ${GOAL_HEAP_MIB} MiB)`);
     }
     out(`Goals: ≥ ${GOAL_RATIO}x Chromium at every size; the app's JS < ${GOAL_BUSY * 100} % of the download; page heap ≤ ${GOAL_HEAP_MIB} MiB.`);
-    out('ask: tap to receiveDownload; channel: every byte through the twin\'s channel into the cache file; copy: into Downloads.');
+    out('ask: tap to receiveDownload; channel: every byte through the twin\'s channel into the hidden entry in Downloads;');
+    out('publish: the entry shown in Downloads under its name.');
     out('twin channel alone (ratio): the same chunks through the twin\'s channel with no app, and Chromium\'s whole download over it.');
     out('thread busy: this process\'s thread (the app, Playwright, the twin\'s plumbing, jest), active from the web view\'s');
     out('report to the file, over the download\'s time. app\'s JS: the samples of a CPU profile of that thread, in that window,');
     out('whose stack holds the app\'s code or the libraries it runs on the phone (runs of their own), over the same median time.');
     out('The twin\'s channel: the page hands each chunk over a MessagePort to a shared worker of its document, which sends it on');
     out('a WebSocket to a worker thread (checks, writes, an answer per chunk). What a phone adds that the twin skips: Mojo IPC');
-    out('from the renderer to the browser process, a byte[] per chunk into ART, flash writes of the cache file and of MediaStore\'s copy.');
+    out('from the renderer to the browser process, a byte[] per chunk into ART, flash writes of the file (once: the bytes go straight into the entry).');
     out(failures.length ? `Missed:\n  ${failures.join('\n  ')}` : 'Every goal holds.');
     expect(failures).toEqual([]);
   },

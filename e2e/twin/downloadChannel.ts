@@ -162,12 +162,16 @@ export class TwinDownloadChannel {
     });
   }
 
-  /** receiveDownload: rejects with an error whose `code` is the module's. */
-  async receive(request: ChannelRequest): Promise<void> {
+  /**
+   * receiveDownload into `path`, where the module keeps the request's entry (null: no such
+   * entry). Rejects with an error whose `code` is the module's.
+   */
+  async receive(request: ChannelRequest, path: string | null): Promise<void> {
     if (!this.worker) throw Object.assign(new Error('No channel on this view'), { code: 'cancelled' });
+    if (!path) throw Object.assign(new Error(`No partial ${request.entryToken}`), { code: 'writeFailed' });
     const timing = { startedAt: performance.now(), endedAt: 0 };
     this.transfers.push(timing);
-    const { error } = await this.ask({ type: 'receive', request });
+    const { error } = await this.ask({ type: 'receive', request, path });
     timing.endedAt = performance.now();
     if (error) throw Object.assign(new Error(error.message), { code: error.code });
   }

@@ -13,7 +13,7 @@ parentPort!.on('message', (message: { id: number; type: string; [field: string]:
     case 'port':
       return reply({ port: server.port });
     case 'receive':
-      return server.receive(message.request).then(
+      return server.receive(message.request, message.path).then(
         () => reply(),
         (error: { code?: string; message?: string }) => reply({ error: { code: error.code ?? 'writeFailed', message: String(error.message) } }),
       );

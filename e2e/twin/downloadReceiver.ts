@@ -116,8 +116,8 @@ export class ChannelServer {
   }
 
 
-  /** receiveDownload. */
-  receive(request: ChannelRequest): Promise<void> {
+  /** receiveDownload, into the file at `path` (the module's location of the request's entry). */
+  receive(request: ChannelRequest, path: string): Promise<void> {
     if (this.transfer) return Promise.reject(new ChannelError('busy', 'A transfer is under way'));
     let receiver: ChunkReceiver;
     try {
@@ -126,7 +126,7 @@ export class ChannelServer {
       return Promise.reject(error);
     }
     return new Promise<void>((resolve, reject) => {
-      const fd = openSync(decodeURIComponent(request.path.replace(/^file:\/\//, '')), 'w');
+      const fd = openSync(path, 'w');
       const transfer: Transfer = { nonce: request.nonce, origin: request.origin, receiver, fd, idleTimeoutMs: request.idleTimeoutMs, timer: null, resolve, reject };
       this.transfer = transfer;
       if (receiver.isComplete) this.finish(transfer);

@@ -155,6 +155,8 @@ describe.each([
     expect(session.downloads.sha256('generated.bin')).toBe(sha256(generated(BIG_BYTES)));
     // The module removes the cache file off the JS thread, after the save.
     await session.waitUntil(() => session.downloads.cacheFiles().length === 0, 5_000, 'the cache file removed');
+    // On the channel the bytes went straight into the hidden entry, which is now the file.
+    expect(session.downloads.pendingEntries()).toEqual([]);
     if (viaChannel) expect(await carried(session)).toBeGreaterThan(BIG_BYTES);
     else expect(await carried(session)).toBe(0);
   }, 180_000);

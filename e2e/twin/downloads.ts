@@ -9,13 +9,13 @@
 // public Downloads folder, on disk.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { appendFile, copyFile, rm } from 'node:fs/promises';
+import { appendFile, copyFile, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { type EventLoopUtilization, performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession } from 'playwright-core';
 
-import type { DownloadStorage, PartialDownload, SavedDownload } from '../../src/platform/webview/downloads/types';
+import type { DownloadsEntry, DownloadStorage, PartialDownload, SavedDownload } from '../../src/platform/webview/downloads/types';
 
 /** A download as Chromium began it, and what the listener made of it. */
 export interface TwinDownload {
@@ -239,10 +239,12 @@ export class DiskDownloads implements DownloadStorage {
   readonly saved: SavedDownload[] = [];
   /** When each of `saved` was complete in Downloads (performance.now()). */
   readonly savedAt: number[] = [];
-  /** When each copy into Downloads started (performance.now()). */
-  readonly copyStartedAt: number[] = [];
+  /** When each save into Downloads started: the copy out of the cache, or the entry's publishing (performance.now()). */
+  readonly saveStartedAt: number[] = [];
   readonly opened: SavedDownload[] = [];
   private next = 0;
+  /** The hidden files in Downloads by token, as the module's records hold them. */
+  private readonly entries = new Map<string, string>();
 
   constructor() {
     mkdirSync(this.cache, { recursive: true });
@@ -267,12 +269,53 @@ export class DiskDownloads implements DownloadStorage {
   }
 
   async saveToDownloads(partial: PartialDownload, name: string, mimeType: string): Promise<SavedDownload> {
-    this.copyStartedAt.push(performance.now());
-    let target = name;
-    for (let n = 1; existsSync(join(this.folder, target)); n++) target = name.replace(/(\.[^.]*)?$/, ` (${n})$1`);
+    this.saveStartedAt.push(performance.now());
+    const target = this.freeName(name);
     // Off the JS thread, as the module's copy runs on its I/O dispatcher.
     await copyFile(partial.uri.slice('file://'.length), join(this.folder, target));
-    const saved = { uri: `content://media/external/downloads/${this.saved.length + 1}`, name: target, mimeType };
+    return this.published(target, mimeType);
+  }
+
+  /** A pending entry: a hidden file in the folder until it is published (MediaStore's IS_PENDING). */
+  async createInDownloads(name: string, mimeType: string): Promise<DownloadsEntry> {
+    const token = `entry-${this.next++}`;
+    const path = join(this.folder, `.pending-${token}`);
+    writeFileSync(path, '');
+    this.entries.set(token, path);
+    return {
+      token,
+      publish: async () => {
+        this.saveStartedAt.push(performance.now());
+        const target = this.freeName(name);
+        await rename(path, join(this.folder, target));
+        this.entries.delete(token);
+        return this.published(target, mimeType);
+      },
+      discard: async () => {
+        this.entries.delete(token);
+        await rm(path, { force: true });
+      },
+    };
+  }
+
+  /** Where the module keeps an entry's bytes; null for a token it never made or already let go. */
+  entryPath(token: string): string | null {
+    return this.entries.get(token) ?? null;
+  }
+
+  /** Hidden entries not yet published nor removed. */
+  pendingEntries(): string[] {
+    return readdirSync(this.folder).filter((name) => name.startsWith('.pending-'));
+  }
+
+  private freeName(name: string): string {
+    let target = name;
+    for (let n = 1; existsSync(join(this.folder, target)); n++) target = name.replace(/(\.[^.]*)?$/, ` (${n})$1`);
+    return target;
+  }
+
+  private published(name: string, mimeType: string): SavedDownload {
+    const saved = { uri: `content://media/external/downloads/${this.saved.length + 1}`, name, mimeType };
     this.saved.push(saved);
     this.savedAt.push(performance.now());
     return saved;

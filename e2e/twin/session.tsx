@@ -274,7 +274,8 @@ export class TwinSession {
         this.options.withoutDownloadChannel
           ? Promise.resolve(false)
           : this.currentView().then((view) => view.downloadChannel.open(objectName, origin, maxBytes)),
-      receive: (_host: unknown, request: ChannelRequest) => this.currentView().then((view) => view.downloadChannel.receive(request)),
+      receive: (_host: unknown, request: ChannelRequest) =>
+        this.currentView().then((view) => view.downloadChannel.receive(request, this.downloads.entryPath(request.entryToken))),
       cancel: (_host: unknown, nonce: string) => void this.currentView().then((view) => view.downloadChannel.cancel(nonce)),
     };
     registerWebViewPlatform(

@@ -4,7 +4,7 @@
 // atomically by the native side (a file of the same name that appeared meanwhile, say
 // from the web view's own download manager, is never replaced), and the hidden partial
 // files that a process death left behind are swept at the run's first save.
-import type { SavedDownload } from './types';
+import type { DownloadsEntry, SavedDownload } from './types';
 
 /** What modules/velmora-downloads exports; every step runs on an I/O thread there. */
 export interface DownloadsNativeModule {
@@ -34,14 +34,16 @@ export function* numberedNames(name: string): Generator<string> {
 }
 
 export interface PublicDownloads {
+  /** A hidden file in Downloads that the native side writes (the channel), then publishes. */
+  create(name: string, mimeType: string): Promise<DownloadsEntry>;
   /** Copies a complete file of the app's cache into the public Downloads. */
   save(sourcePath: string, name: string, mimeType: string): Promise<SavedDownload>;
   open(saved: SavedDownload): Promise<void>;
 }
 
 /**
- * The public Downloads through the module. `reportError` takes a failed sweep, which
- * does not stop the save.
+ * The public Downloads through the module. `reportError` takes a failed sweep or removal,
+ * which does not stop the save.
  */
 export function publicDownloads(native: () => DownloadsNativeModule, reportError: (error: unknown) => void): PublicDownloads {
   let swept = false;
@@ -52,20 +54,34 @@ export function publicDownloads(native: () => DownloadsNativeModule, reportError
     for (const token of await module.listPartials()) await module.deletePartial(token);
   }
 
-  return {
-    async save(sourcePath, name, mimeType) {
-      const module = native();
-      if (!swept) await sweep(module).catch(reportError);
-      const token = await module.createPartial(name, mimeType);
-      try {
-        await module.copyIntoPartial(token, sourcePath);
+  async function create(name: string, mimeType: string): Promise<DownloadsEntry> {
+    const module = native();
+    if (!swept) await sweep(module).catch(reportError);
+    const token = await module.createPartial(name, mimeType);
+    return {
+      token,
+      async publish() {
         for (const candidate of numberedNames(name)) {
           const saved = await module.publishPartial(token, candidate, mimeType);
           if (saved) return saved;
         }
         throw new Error(`Every name like ${name} is taken in Downloads`);
-      } catch (error) {
+      },
+      async discard() {
         await module.deletePartial(token).catch(reportError);
+      },
+    };
+  }
+
+  return {
+    create,
+    async save(sourcePath, name, mimeType) {
+      const entry = await create(name, mimeType);
+      try {
+        await native().copyIntoPartial(entry.token, sourcePath);
+        return await entry.publish();
+      } catch (error) {
+        await entry.discard();
         throw error;
       }
     },

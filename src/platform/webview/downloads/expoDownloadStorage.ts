@@ -40,6 +40,7 @@ export const expoDownloadStorage: DownloadStorage = {
     if (await PermissionsAndroid.check(permission)) return true;
     return (await PermissionsAndroid.request(permission)) === PermissionsAndroid.RESULTS.GRANTED;
   },
+  createInDownloads: (name, mimeType) => downloads.create(name, mimeType),
   saveToDownloads: (partial, name, mimeType) => downloads.save(partial.uri.replace(/^file:\/\//, ''), name, mimeType),
   open: (saved) => downloads.open(saved),
 };

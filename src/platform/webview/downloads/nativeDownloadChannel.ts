@@ -14,7 +14,7 @@ interface ChannelModule {
     viewTag: number,
     nonce: string,
     origin: string,
-    path: string,
+    entryToken: string,
     size: number,
     chunkBytes: number,
     idleTimeoutMs: number,
@@ -41,8 +41,7 @@ export const nativeDownloadChannel: DownloadChannel = {
   async receive(view, request) {
     const module = channelModule();
     if (!module) throw Object.assign(new Error('No download channel'), { code: 'cancelled' });
-    const path = decodeURIComponent(request.path.replace(/^file:\/\//, ''));
-    await module.receiveDownload(tagOf(view), request.nonce, request.origin, path, request.size, request.chunkBytes, request.idleTimeoutMs);
+    await module.receiveDownload(tagOf(view), request.nonce, request.origin, request.entryToken, request.size, request.chunkBytes, request.idleTimeoutMs);
   },
   cancel(view, nonce) {
     channelModule()?.cancelDownload(tagOf(view), nonce).catch(reportUnhandled);

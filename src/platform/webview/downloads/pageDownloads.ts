@@ -28,6 +28,7 @@ import { bareMimeType, downloadFileName } from './fileNames';
 import type {
   ChannelFailure,
   DownloadChannel,
+  DownloadsEntry,
   DownloadNotice,
   DownloadStorage,
   PageDownloadReport,
@@ -116,6 +117,8 @@ interface Transfer {
   onAnswer: ((answer: Answer) => void) | null;
   timer: ReturnType<typeof setTimeout> | null;
   partial: PartialDownload | null;
+  /** The hidden file in Downloads that the channel writes, until it is published. */
+  entry: DownloadsEntry | null;
   /** The page script holds a blob for this request until it is told it is done. */
   pageHoldsBlob: boolean;
   cancelled: boolean;
@@ -248,6 +251,7 @@ export class PageDownloads {
       onAnswer: null,
       timer: null,
       partial: null,
+      entry: null,
       pageHoldsBlob: false,
       cancelled: false,
       cancelReason: 'viewGone',
@@ -273,6 +277,7 @@ export class PageDownloads {
       this.active = null;
       if (transfer.pageHoldsBlob && transfer.cancelReason !== 'pageLeft') this.options.inject(callPageScript(this.options.globalName, 'done', transfer.nonce, []));
       await transfer.partial?.discard();
+      await transfer.entry?.discard();
     }
   }
 
@@ -319,17 +324,23 @@ export class PageDownloads {
     const mimeType = bareMimeType(report.mimeType) || bareMimeType(stringOrNull(meta.type)) || 'application/octet-stream';
     const name = downloadFileName([headerName, stringOrNull(meta.name)], mimeType, this.options.now());
     await this.confirmType(transfer, name, mimeType);
-    const partial = await this.options.storage.createPartial();
-    transfer.partial = partial;
     const view = this.view;
     // The document answers whether it has the channel's object (a document that started
     // before the channel opened has none).
     if (meta.ch === true && view && this.options.channel && (await view.channelOpen)) {
+      // Written once, straight into its place in Downloads: no copy out of the cache.
+      const entry = await this.options.storage.createInDownloads(name, mimeType);
+      transfer.entry = entry;
       this.checkCancelled(transfer);
-      await this.receiveByChannel(transfer, this.options.channel, view.host, partial, size);
-    } else {
-      await this.receiveChunks(transfer, partial, size);
+      await this.receiveByChannel(transfer, this.options.channel, view.host, entry.token, size);
+      this.checkCancelled(transfer);
+      const saved = await entry.publish();
+      transfer.entry = null;
+      return saved;
     }
+    const partial = await this.options.storage.createPartial();
+    transfer.partial = partial;
+    await this.receiveChunks(transfer, partial, size);
     this.checkCancelled(transfer);
     return this.options.storage.saveToDownloads(partial, name, mimeType);
   }
@@ -399,7 +410,7 @@ export class PageDownloads {
     transfer: Transfer,
     channel: DownloadChannel,
     host: object,
-    partial: PartialDownload,
+    entryToken: string,
     size: number,
   ): Promise<void> {
     const { chunkBytes, idleTimeoutMs } = this.options;
@@ -409,7 +420,7 @@ export class PageDownloads {
       failure ??= failureOf(answer);
       channel.cancel(host, transfer.nonce);
     };
-    const received = channel.receive(host, { nonce: transfer.nonce, origin: transfer.origin, path: partial.uri, size, chunkBytes, idleTimeoutMs });
+    const received = channel.receive(host, { nonce: transfer.nonce, origin: transfer.origin, entryToken, size, chunkBytes, idleTimeoutMs });
     this.options.inject(
       callPageScript(this.options.globalName, 'send', transfer.nonce, [chunkBytes, DOWNLOAD_CHANNEL_CHUNKS_IN_FLIGHT]),
     );

@@ -30,6 +30,19 @@ export interface SavedDownload {
   mimeType: string;
 }
 
+/**
+ * A hidden file in the public Downloads (a pending MediaStore entry from Android 10), made
+ * for the native channel to write into: the bytes are written once, where they stay.
+ */
+export interface DownloadsEntry {
+  /** The downloads module's token of the file. */
+  readonly token: string;
+  /** Shows the complete file in Downloads under its name, or "name (1)" … when that is taken. */
+  publish(): Promise<SavedDownload>;
+  /** Removes the file; never fails. */
+  discard(): Promise<void>;
+}
+
 export interface DownloadStorage {
   /** A new, empty file in the app's cache. */
   createPartial(): Promise<PartialDownload>;
@@ -37,6 +50,8 @@ export interface DownloadStorage {
   clearLeftovers(): Promise<void>;
   /** True when the app may write to the public Downloads; asks the user where Android (9 and older) wants that. */
   ensureWriteAccess(): Promise<boolean>;
+  /** A new hidden, empty file in the public Downloads, to be published as `name`. */
+  createInDownloads(name: string, mimeType: string): Promise<DownloadsEntry>;
   /** Copies a complete file into the public Downloads as `name`. */
   saveToDownloads(partial: PartialDownload, name: string, mimeType: string): Promise<SavedDownload>;
   /** Opens a saved file in the app that the phone uses for its type; fails when there is none. */
@@ -60,8 +75,8 @@ export interface ChannelRequest {
   nonce: string;
   /** The origin whose main frame posts it. */
   origin: string;
-  /** A file of the app's cache, written from its start. */
-  path: string;
+  /** The hidden file in Downloads to write, from its start (DownloadsEntry.token). */
+  entryToken: string;
   size: number;
   chunkBytes: number;
   /** The transfer fails after this long with no chunk. */

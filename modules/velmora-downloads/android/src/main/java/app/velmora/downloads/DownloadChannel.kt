@@ -9,9 +9,8 @@ import androidx.webkit.WebMessageCompat
 import androidx.webkit.WebViewCompat
 import androidx.webkit.WebViewFeature
 import expo.modules.kotlin.Promise
-import java.io.File
-import java.io.FileOutputStream
 import java.io.IOException
+import java.io.OutputStream
 import java.util.concurrent.ExecutorService
 import java.util.concurrent.Executors
 
@@ -42,10 +41,11 @@ internal class DownloadChannel(
     val nonce: String,
     val receiver: ChunkReceiver,
     val origin: String,
-    val output: FileOutputStream,
     val idleTimeoutMs: Long,
     val promise: Promise,
   ) {
+    /** Opened, written and closed on the I/O thread only. */
+    var output: OutputStream? = null
     val timeout = Runnable { fail(this, "timeout", "The page sent nothing for $idleTimeoutMs ms") }
   }
 
@@ -59,11 +59,14 @@ internal class DownloadChannel(
     WebViewCompat.removeWebMessageListener(webView, objectName)
   }
 
-  /** Takes the blob of request `nonce`, posted by the main frame of `origin`, into `file`. */
+  /**
+   * Takes the blob of request `nonce`, posted by the main frame of `origin`, into the
+   * stream that `open` gives: opened on the I/O thread, before the first write.
+   */
   fun receive(
     nonce: String,
     origin: String,
-    file: File,
+    open: () -> OutputStream,
     size: Long,
     chunkBytes: Int,
     idleTimeoutMs: Long,
@@ -79,14 +82,15 @@ internal class DownloadChannel(
       promise.reject("badAnswer", error.message, error)
       return
     }
-    val output = try {
-      FileOutputStream(file)
-    } catch (error: IOException) {
-      promise.reject("writeFailed", error.message, error)
-      return
-    }
-    val current = Transfer(nonce, receiver, origin, output, idleTimeoutMs, promise)
+    val current = Transfer(nonce, receiver, origin, idleTimeoutMs, promise)
     transfer = current
+    writer.execute {
+      try {
+        current.output = open()
+      } catch (error: Exception) {
+        main.post { fail(current, "writeFailed", error.message) }
+      }
+    }
     if (receiver.isComplete) finishWhenWritten(current) else main.postDelayed(current.timeout, idleTimeoutMs)
   }
 
@@ -120,7 +124,7 @@ internal class DownloadChannel(
     if (!complete) main.postDelayed(current.timeout, current.idleTimeoutMs)
     writer.execute {
       try {
-        current.receiver.write(bytes, current.output)
+        current.receiver.write(bytes, current.output ?: throw IOException("The file did not open"))
       } catch (error: IOException) {
         main.post { fail(current, "writeFailed", error.message) }
         return@execute
@@ -136,7 +140,7 @@ internal class DownloadChannel(
   private fun finishWhenWritten(current: Transfer) {
     main.removeCallbacks(current.timeout)
     writer.execute {
-      val closed = runCatching { current.output.close() }
+      val closed = runCatching { (current.output ?: throw IOException("The file did not open")).close() }
       main.post {
         if (transfer !== current) return@post
         transfer = null
@@ -153,7 +157,7 @@ internal class DownloadChannel(
     transfer = null
     main.removeCallbacks(current.timeout)
     // Writes already queued end first; the file is JS's to remove.
-    writer.execute { runCatching { current.output.close() } }
+    writer.execute { runCatching { current.output?.close() } }
     current.promise.reject(code, message, null)
   }
 

@@ -21,7 +21,9 @@ import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.File
+import java.io.FileOutputStream
 import java.io.IOException
+import java.io.OutputStream
 import java.util.Locale
 import java.util.UUID
 import java.util.WeakHashMap
@@ -82,12 +84,7 @@ class VelmoraDownloadsModule : Module() {
       val source = File(sourcePath)
       if (!source.isFile) throw IOException("No file to save at $sourcePath")
       val location = locationOf(token) ?: throw IOException("No partial $token")
-      val output = if (location.startsWith("content:")) {
-        context.contentResolver.openOutputStream(Uri.parse(location)) ?: throw IOException("MediaStore gave no stream")
-      } else {
-        File(location).outputStream()
-      }
-      output.use { out -> source.inputStream().use { it.copyTo(out) } }
+      openPartial(location).use { out -> source.inputStream().use { it.copyTo(out) } }
     }.runOnQueue(io)
 
     AsyncFunction("publishPartial") { token: String, displayName: String, mimeType: String ->
@@ -134,16 +131,16 @@ class VelmoraDownloadsModule : Module() {
       true
     }.runOnQueue(Queues.MAIN)
 
+    // Into a hidden entry of Downloads that createPartial made (never a path JS names):
+    // the bytes are written once, where they stay.
     AsyncFunction("receiveDownload") {
-        viewTag: Int, nonce: String, origin: String, path: String, size: Double, chunkBytes: Int, idleTimeoutMs: Int, promise: Promise ->
+        viewTag: Int, nonce: String, origin: String, token: String, size: Double, chunkBytes: Int, idleTimeoutMs: Int, promise: Promise ->
       val channel = webViewOf(viewTag)?.let { channels[it] }
-      val file = File(path)
+      val location = if (isToken(token)) locationOf(token) else null
       when {
         channel == null -> promise.reject("cancelled", "No channel on view $viewTag", null)
-        // Only into the app's own cache.
-        file.parentFile?.canonicalPath?.startsWith(context.cacheDir.canonicalPath) != true ->
-          promise.reject("writeFailed", "Not a file of the app's cache: $path", null)
-        else -> channel.receive(nonce, origin, file, size.toLong(), chunkBytes, idleTimeoutMs.toLong(), promise)
+        location == null -> promise.reject("writeFailed", "No partial $token", null)
+        else -> channel.receive(nonce, origin, { openPartial(location) }, size.toLong(), chunkBytes, idleTimeoutMs.toLong(), promise)
       }
     }.runOnQueue(Queues.MAIN)
 
@@ -206,6 +203,14 @@ class VelmoraDownloadsModule : Module() {
   }
 
   private fun isToken(token: String) = TOKEN.matches(token)
+
+  /** A partial's bytes from its start; a disk or MediaStore call, for an I/O thread. */
+  private fun openPartial(location: String): OutputStream =
+    if (location.startsWith("content:")) {
+      context.contentResolver.openOutputStream(Uri.parse(location)) ?: throw IOException("MediaStore gave no stream")
+    } else {
+      FileOutputStream(File(location))
+    }
 
   // MediaStore gives a name whose extension does not fit its MIME type a second extension;
   // the type of the name's own extension keeps the name as the app chose it.
