@@ -122,8 +122,12 @@ export const DOWNLOAD_MAX_BYTES = 200 * 1024 * 1024;
 /** Bytes of such a file in one message of the page. */
 export const DOWNLOAD_CHUNK_BYTES = 512 * 1024;
 
-/** Chunks that the page posts on the native download channel before the app has written them. */
-export const DOWNLOAD_CHANNEL_CHUNKS_IN_FLIGHT = 4;
+/**
+ * Chunks that the page posts on the native download channel before the app has written
+ * them: enough to cover a chunk's round trip (the page, the UI thread, the write, the
+ * answer back) at full speed, at most 4 MiB held outside the page.
+ */
+export const DOWNLOAD_CHANNEL_CHUNKS_IN_FLIGHT = 8;
 
 /** A page that has not answered for this long fails its download. */
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 15_000;

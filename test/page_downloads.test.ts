@@ -1,5 +1,6 @@
 // The app's side of the page's downloads, against a scripted page and an in-memory
 // storage: what starts a download, which answers it takes, and what is left behind.
+import { DOWNLOAD_CHANNEL_CHUNKS_IN_FLIGHT } from '../src/constants';
 import { DOWNLOAD_MESSAGE_TYPE } from '../src/platform/webview/downloads/downloadPageScript';
 import { cleanFileName, downloadFileName } from '../src/platform/webview/downloads/fileNames';
 import { PageDownloads } from '../src/platform/webview/downloads/pageDownloads';
@@ -388,7 +389,7 @@ describe('the native channel', () => {
     expect(t.channel.receives[0]!.view).toBe(HOST);
     expect(t.calls.map((call) => [call.method, call.args])).toEqual([
       ['meta', [BLOB, BLOB]],
-      ['send', [CHUNK, 4]],
+      ['send', [CHUNK, DOWNLOAD_CHANNEL_CHUNKS_IN_FLIGHT]],
     ]);
     t.channel.complete(t.storage, bytes);
     await t.settle();

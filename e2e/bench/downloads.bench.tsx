@@ -206,13 +206,47 @@ async function chromiumRun(mib: number): Promise<number> {
 }
 
 /**
- * The twin's channel alone, measured as the app's run is: the same session and document,
- * the page posting the same chunks as the download script (nonce, index, bytes; filled
- * from the blob's stream; at most DOWNLOAD_CHANNEL_CHUNKS_IN_FLIGHT unanswered) to the
- * same native side (its checks, the writes into a file, an answer per chunk), from
- * receiveDownload to its answer. No app code runs in it.
+ * The page's side of the download script, in the page: the chunks (nonce, index, bytes)
+ * filled from the blob's stream, at most DOWNLOAD_CHANNEL_CHUNKS_IN_FLIGHT posted and not
+ * answered. `post` false: only the reading and filling, which any pipe needs; it answers
+ * the time that took (ms).
  */
-async function twinChannelRun(mib: number): Promise<number> {
+const pagePump = (nonce: string, post: boolean) => `(async () => {
+  const object = window[Object.getOwnPropertyNames(window).find((key) => key.endsWith('_channel'))];
+  const blob = window.benchBlob;
+  const header = new TextEncoder().encode(${JSON.stringify(nonce)}), chunkBytes = ${DOWNLOAD_CHUNK_BYTES}, inFlight = ${DOWNLOAD_CHANNEL_CHUNKS_IN_FLIGHT};
+  const count = Math.ceil(blob.size / chunkBytes), reader = blob.stream().getReader();
+  const started = performance.now();
+  let answered = 0, piece = null, at = 0;
+  let wake = () => {};
+  if (${post}) object.addEventListener('message', () => { answered += 1; wake(); });
+  for (let index = 0; index < count; index++) {
+    while (${post} && index - answered >= inFlight) await new Promise((resolve) => (wake = resolve));
+    const chunk = new Uint8Array(header.length + 4 + Math.min(chunkBytes, blob.size - index * chunkBytes));
+    chunk.set(header);
+    new DataView(chunk.buffer).setUint32(header.length, index);
+    let filled = header.length + 4;
+    while (filled < chunk.length) {
+      if (!piece) { piece = (await reader.read()).value; at = 0; }
+      const n = Math.min(piece.length - at, chunk.length - filled);
+      chunk.set(piece.subarray(at, at + n), filled);
+      filled += n; at += n;
+      if (at === piece.length) piece = null;
+    }
+    if (${post}) object.postMessage(chunk.buffer, [chunk.buffer]);
+  }
+  return performance.now() - started;
+})()`;
+
+/**
+ * The twin's channel alone, measured as the app's run is: the same session and document,
+ * the page posting the same chunks as the download script to the same native side (its
+ * checks, the writes into a file, an answer per chunk), from receiveDownload to its
+ * answer; no app code runs in it. Then, on the same page, the page's side alone (no
+ * posting): what is left of the channel's time is the twin's pipe, which the phone
+ * replaces with its own.
+ */
+async function twinChannelRun(mib: number): Promise<{ ms: number; pageMs: number }> {
   const session = await TwinSession.open(browser, { home: site.url(`/?mib=${mib}`) });
   const folder = mkdtempSync(join(tmpdir(), 'velmora-bench-channel-'));
   try {
@@ -230,33 +264,11 @@ async function twinChannelRun(mib: number): Promise<number> {
       { nonce, origin: new URL(site.url('/')).origin, entryToken: 'bench', size, chunkBytes: DOWNLOAD_CHUNK_BYTES, idleTimeoutMs: DOWNLOAD_IDLE_TIMEOUT_MS },
       join(folder, 'export.bin'),
     );
-    await session.read(`(async () => {
-      const object = window[Object.getOwnPropertyNames(window).find((key) => key.endsWith('_channel'))];
-      const blob = window.benchBlob;
-      const header = new TextEncoder().encode(${JSON.stringify(nonce)}), chunkBytes = ${DOWNLOAD_CHUNK_BYTES}, inFlight = ${DOWNLOAD_CHANNEL_CHUNKS_IN_FLIGHT};
-      const count = Math.ceil(blob.size / chunkBytes), reader = blob.stream().getReader();
-      let answered = 0, piece = null, at = 0;
-      let wake = () => {};
-      object.addEventListener('message', () => { answered += 1; wake(); });
-      for (let index = 0; index < count; index++) {
-        while (index - answered >= inFlight) await new Promise((resolve) => (wake = resolve));
-        const chunk = new Uint8Array(header.length + 4 + Math.min(chunkBytes, blob.size - index * chunkBytes));
-        chunk.set(header);
-        new DataView(chunk.buffer).setUint32(header.length, index);
-        let filled = header.length + 4;
-        while (filled < chunk.length) {
-          if (!piece) { piece = (await reader.read()).value; at = 0; }
-          const n = Math.min(piece.length - at, chunk.length - filled);
-          chunk.set(piece.subarray(at, at + n), filled);
-          filled += n; at += n;
-          if (at === piece.length) piece = null;
-        }
-        object.postMessage(chunk.buffer, [chunk.buffer]);
-      }
-      return true;
-    })()`);
+    await session.read(pagePump(nonce, true));
     await received;
-    return performance.now() - started;
+    const ms = performance.now() - started;
+    const pageMs = Number(await session.read(pagePump(nonce, false)));
+    return { ms, pageMs };
   } finally {
     await session.close();
     rmSync(folder, { recursive: true, force: true });
@@ -268,7 +280,7 @@ it(
   async () => {
     const failures: string[] = [];
     out(`\nPage-made downloads, tap to complete file: the app on the twin vs Chromium's own download (median of ${RUNS})`);
-    out('size      app ms  Chromium ms  ratio  (ask / channel / publish ms)  twin channel alone ms (ratio)  thread busy  app\'s JS  page heap');
+    out('size      app ms  Chromium ms  ratio  (ask / channel / publish ms)  twin channel alone ms (ratio)  twin pipe ms  page alone MiB/s  channel MiB/s (needed)  thread busy  app\'s JS  page heap');
     for (const mib of SIZES_MIB) {
       const app: AppRun[] = [];
       const chromium: number[] = [];
@@ -281,7 +293,7 @@ it(
           app.push(await appRun(mib));
         }
       }
-      const alone: number[] = [];
+      const alone: { ms: number; pageMs: number }[] = [];
       const appJsMs: number[] = [];
       for (let run = 0; run < RUNS; run++) {
         alone.push(await twinChannelRun(mib));
@@ -292,12 +304,18 @@ it(
       const chromiumMs = median(chromium);
       const ratio = chromiumMs / appMs;
       const phases = [median(app.map((r) => r.askMs)), median(app.map((r) => r.channelMs)), median(app.map((r) => r.publishMs))];
-      const aloneMs = median(alone);
+      const aloneMs = median(alone.map((r) => r.ms));
+      // The twin's pipe: the channel alone less the page's own reading and filling.
+      const pipeMs = median(alone.map((r) => Math.max(0, r.ms - r.pageMs)));
+      const pageMiBs = mib / (median(alone.map((r) => r.pageMs)) / 1000);
+      const channelMiBs = mib / (phases[1]! / 1000);
+      // The channel's speed at which the app's whole download takes 2x Chromium's, the rest as measured.
+      const neededMiBs = mib / ((2 * chromiumMs - phases[0]! - phases[2]!) / 1000);
       const busy = median(app.map((r) => r.busy));
       const appJs = median(appJsMs) / appMs;
       const aloneRatio = chromiumMs / aloneMs;
       out(
-        `${`${mib} MiB`.padEnd(9)} ${appMs.toFixed(0).padStart(6)}  ${chromiumMs.toFixed(0).padStart(11)}  ${ratio.toFixed(2).padStart(5)}  ${phases.map((ms) => ms.toFixed(0)).join(' / ').padStart(25)}  ${`${aloneMs.toFixed(0)} (${aloneRatio.toFixed(2)})`.padStart(29)}  ${(busy * 100).toFixed(1).padStart(9)} %  ${`${(appJs * 100).toFixed(1)} % (${median(appJsMs).toFixed(1)} ms)`.padStart(8)}  ${heap.toFixed(1).padStart(5)} MiB`,
+        `${`${mib} MiB`.padEnd(9)} ${appMs.toFixed(0).padStart(6)}  ${chromiumMs.toFixed(0).padStart(11)}  ${ratio.toFixed(2).padStart(5)}  ${phases.map((ms) => ms.toFixed(0)).join(' / ').padStart(25)}  ${`${aloneMs.toFixed(0)} (${aloneRatio.toFixed(2)})`.padStart(29)}  ${pipeMs.toFixed(0).padStart(12)}  ${pageMiBs.toFixed(0).padStart(15)}  ${`${channelMiBs.toFixed(0)} (${neededMiBs > 0 ? neededMiBs.toFixed(0) : '∞'})`.padStart(22)}  ${(busy * 100).toFixed(1).padStart(9)} %  ${`${(appJs * 100).toFixed(1)} % (${median(appJsMs).toFixed(1)} ms)`.padStart(8)}  ${heap.toFixed(1).padStart(5)} MiB`,
       );
       if (ratio < GOAL_RATIO) failures.push(`${mib} MiB: ${ratio.toFixed(2)}x Chromium's throughput (goal ≥ ${GOAL_RATIO}x)`);
       if (appJs >= GOAL_BUSY) failures.push(`${mib} MiB: the app's JS busy ${(appJs * 100).toFixed(1)} % (goal < ${GOAL_BUSY * 100} %)`);
@@ -307,6 +325,9 @@ it(
     out('ask: tap to receiveDownload; channel: every byte through the twin\'s channel into the hidden entry in Downloads;');
     out('publish: the entry shown in Downloads under its name.');
     out('twin channel alone (ratio): the same chunks through the twin\'s channel with no app, and Chromium\'s whole download over it.');
+    out('twin pipe: that less the page\'s own reading and filling of the chunks (page alone, on the same page): the twin\'s');
+    out('MessagePort, shared worker and WebSocket, which the phone replaces with Mojo and a byte[]. channel MiB/s: the app\'s');
+    out('channel phase; needed: the speed at which the whole download would take 2x Chromium\'s, the other phases as measured.');
     out('thread busy: this process\'s thread (the app, Playwright, the twin\'s plumbing, jest), active from the web view\'s');
     out('report to the file, over the download\'s time. app\'s JS: the samples of a CPU profile of that thread, in that window,');
     out('whose stack holds the app\'s code or the libraries it runs on the phone (runs of their own), over the same median time.');

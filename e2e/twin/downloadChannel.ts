@@ -27,23 +27,32 @@ import type { CDPSession } from 'playwright-core';
 import type { ChannelFailure, ChannelRequest } from '../../src/platform/webview/downloads/types';
 
 /**
- * The relay between the object and the WebSocket: a shared worker of one document (its
+ * The relay between the object and the WebSocket: shared workers of one document (their
  * script is a blob: URL that only the object's script holds). Playwright detaches from
  * shared workers (its Chromium browser code, _onAttachedToTarget), so no session has Network enabled in
- * it and DevTools reports none of its frames; a socket in the page or in a dedicated
+ * them and DevTools reports none of their frames; a socket in the page or in a dedicated
  * worker (which Playwright attaches and enables Network in) has every frame, payload
  * and all, sent to this process at about 35 MiB/s. The page hands each message over a
  * MessagePort, a copy between two contexts, as the phone's goes over Mojo to the browser
  * process.
+ *
+ * One Chromium WebSocket carries ~300 MiB/s here, less than the engine's own download, so
+ * the object spreads its messages over RELAY_LANES workers, each with its socket, and
+ * numbers them: the native side takes them in that order, as Mojo delivers the phone's
+ * in order. A lane sends a message as its number (a text frame) and then the message
+ * itself. The answers come back on the first lane, in order.
  */
+const RELAY_LANES = 4;
+
 const RELAY = `const socket = new WebSocket(self.name);
 socket.binaryType = 'arraybuffer';
 const waiting = [];
+const send = (data) => { if (socket.readyState === 1) socket.send(data); else waiting.push(data); };
 socket.addEventListener('open', () => { for (const data of waiting.splice(0)) socket.send(data); });
 self.onconnect = (event) => {
   const port = event.ports[0];
   self.onconnect = null;
-  port.onmessage = (message) => { if (socket.readyState === 1) socket.send(message.data); else waiting.push(message.data); };
+  port.onmessage = (message) => { send(String(message.data.seq)); send(message.data.data); };
   socket.addEventListener('message', (message) => port.postMessage(message.data));
 };`;
 
@@ -53,27 +62,41 @@ function objectScript(objectName: string, origin: string, address: string): stri
   if (location.origin !== ${JSON.stringify(origin)}) return;
   const Target = EventTarget, Message = MessageEvent;
   const isBuffer = (value) => value instanceof ArrayBuffer;
-  // The worker's name is the socket's address; the URL is this document's alone.
+  // The workers' names hold the socket's address; the URL is this document's alone.
   const url = URL.createObjectURL(new Blob([${JSON.stringify(RELAY)}], { type: 'text/javascript' }));
-  const port = new SharedWorker(url, ${JSON.stringify(address)} + (window === window.top ? '&main=1' : '&main=0')).port;
-  const send = MessagePort.prototype.postMessage;
+  const documentId = crypto.randomUUID(), main = window === window.top ? '1' : '0';
+  const Worker = SharedWorker, send = MessagePort.prototype.postMessage;
+  // Made at the first message: a document that never posts costs no worker.
+  let lanes = null;
+  const lane = (index) => {
+    if (!lanes) {
+      lanes = [];
+      for (let n = 0; n < ${RELAY_LANES}; n++) {
+        lanes.push(new Worker(url, ${JSON.stringify(address)} + '&main=' + main + '&doc=' + documentId + '&lane=' + n).port);
+      }
+      lanes[0].onmessage = onAnswer;
+    }
+    return lanes[index % lanes.length];
+  };
+  let seq = 0;
   const target = new Target();
   const object = {
     onmessage: null,
     postMessage(message, transfer) {
       if (typeof message !== 'string' && !isBuffer(message)) throw new TypeError('postMessage takes a string or an ArrayBuffer');
+      const port = lane(seq), numbered = { seq: seq++, data: message };
       // A transferred buffer leaves the page at once; any other is copied.
-      if (isBuffer(message) && Array.isArray(transfer) && transfer.includes(message)) send.call(port, message, [message]);
-      else send.call(port, message);
+      if (isBuffer(message) && Array.isArray(transfer) && transfer.includes(message)) send.call(port, numbered, [message]);
+      else send.call(port, numbered);
     },
     addEventListener: (type, listener) => target.addEventListener(type, listener),
     removeEventListener: (type, listener) => target.removeEventListener(type, listener),
   };
-  port.onmessage = (event) => {
+  function onAnswer(event) {
     const message = new Message('message', { data: event.data });
     if (typeof object.onmessage === 'function') object.onmessage(message);
     target.dispatchEvent(message);
-  };
+  }
   Object.defineProperty(window, ${JSON.stringify(objectName)}, { value: object });
 })();`;
 }

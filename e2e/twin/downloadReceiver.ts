@@ -64,10 +64,14 @@ export class ChunkReceiver {
   }
 }
 
+/** One document's object: the platform's facts of its sender, and its lanes' messages put back in order. */
 interface Sender {
-  socket: WebSocket;
   origin: string;
   isMainFrame: boolean;
+  /** The first lane's socket, which carries the answers. */
+  replies: WebSocket | null;
+  nextSeq: number;
+  held: Map<number, { data: Buffer; isBinary: boolean }>;
 }
 
 interface Transfer {
@@ -92,6 +96,8 @@ export class ChannelServer {
   private readonly secret: string;
   private readonly maxBytes: number;
   private transfer: Transfer | null = null;
+  /** The documents' objects by their id. */
+  private readonly senders = new Map<string, Sender>();
 
   private constructor(server: WebSocket.Server, secret: string, maxBytes: number) {
     this.server = server;
@@ -100,8 +106,35 @@ export class ChannelServer {
     server.on('connection', (socket, request) => {
       const query = new URL(request.url ?? '/', 'ws://twin').searchParams;
       if (query.get('s') !== this.secret) return socket.terminate();
-      const sender: Sender = { socket, origin: String(request.headers.origin ?? 'null'), isMainFrame: query.get('main') === '1' };
-      socket.on('message', (data: Buffer, isBinary: boolean) => this.onPostMessage(sender, data, isBinary));
+      const origin = String(request.headers.origin ?? 'null');
+      const isMainFrame = query.get('main') === '1';
+      const id = String(query.get('doc'));
+      let sender = this.senders.get(id);
+      if (!sender) {
+        sender = { origin, isMainFrame, replies: null, nextSeq: 0, held: new Map() };
+        this.senders.set(id, sender);
+      }
+      // The lanes of one document share its facts.
+      if (sender.origin !== origin || sender.isMainFrame !== isMainFrame) return socket.terminate();
+      if (query.get('lane') === '0') sender.replies = socket;
+      const document = sender;
+      let seq: number | null = null;
+      socket.on('message', (data: Buffer, isBinary: boolean) => {
+        if (seq === null) {
+          seq = Number(data.toString());
+          return;
+        }
+        document.held.set(seq, { data, isBinary });
+        seq = null;
+        for (let next = document.held.get(document.nextSeq); next; next = document.held.get(document.nextSeq)) {
+          document.held.delete(document.nextSeq);
+          document.nextSeq += 1;
+          this.onPostMessage(document, next.data, next.isBinary);
+        }
+      });
+      socket.on('close', () => {
+        if (document.replies === socket) this.senders.delete(id);
+      });
     });
   }
 
@@ -158,7 +191,7 @@ export class ChannelServer {
       this.fail(transfer, new ChannelError('writeFailed', String(error)));
       return;
     }
-    sender.socket.send(String(index));
+    sender.replies?.send(String(index));
     if (transfer.receiver.isComplete) this.finish(transfer);
     else this.restartTimer(transfer);
   }
