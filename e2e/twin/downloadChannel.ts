@@ -66,25 +66,20 @@ function objectScript(objectName: string, origin: string, address: string): stri
   const url = URL.createObjectURL(new Blob([${JSON.stringify(RELAY)}], { type: 'text/javascript' }));
   const documentId = crypto.randomUUID(), main = window === window.top ? '1' : '0';
   const Worker = SharedWorker, send = MessagePort.prototype.postMessage;
-  // Made at the first message: a document that never posts costs no worker.
-  let lanes = null;
-  const lane = (index) => {
-    if (!lanes) {
-      lanes = [];
-      for (let n = 0; n < ${RELAY_LANES}; n++) {
-        lanes.push(new Worker(url, ${JSON.stringify(address)} + '&main=' + main + '&doc=' + documentId + '&lane=' + n).port);
-      }
-      lanes[0].onmessage = onAnswer;
-    }
-    return lanes[index % lanes.length];
-  };
+  // Made with the document, as the phone's object is there from its start: a first
+  // message does not wait for workers and sockets to start.
+  const lanes = [];
+  for (let n = 0; n < ${RELAY_LANES}; n++) {
+    lanes.push(new Worker(url, ${JSON.stringify(address)} + '&main=' + main + '&doc=' + documentId + '&lane=' + n).port);
+  }
+  lanes[0].onmessage = onAnswer;
   let seq = 0;
   const target = new Target();
   const object = {
     onmessage: null,
     postMessage(message, transfer) {
       if (typeof message !== 'string' && !isBuffer(message)) throw new TypeError('postMessage takes a string or an ArrayBuffer');
-      const port = lane(seq), numbered = { seq: seq++, data: message };
+      const port = lanes[seq % lanes.length], numbered = { seq: seq++, data: message };
       // A transferred buffer leaves the page at once; any other is copied.
       if (isBuffer(message) && Array.isArray(transfer) && transfer.includes(message)) send.call(port, numbered, [message]);
       else send.call(port, numbered);

@@ -14,10 +14,10 @@ const PNG_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const CSV = 'order,total\n1001,19.90\n1002,4.50\n';
 
-/** The bytes of the generated file: xorshift32 from a fixed seed, as the page makes them. */
-function generated(size: number): Buffer {
+/** The bytes of a generated file: xorshift32 from a fixed seed, as the page makes them. */
+function generated(size: number, seed = 2463534242): Buffer {
   const bytes = Buffer.alloc(size);
-  let x = 2463534242;
+  let x = seed;
   for (let i = 0; i < size; i++) {
     x ^= x << 13;
     x >>>= 0;
@@ -29,6 +29,10 @@ function generated(size: number): Buffer {
   return bytes;
 }
 
+/** The file that the page makes as it loads: a few chunks, from another seed. */
+const EARLY_BYTES = 3 * 1024 * 1024 + 5;
+const EARLY_SEED = 88172645;
+
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 const MAIN_PAGE = (frameUrl: string) => `<!doctype html><meta charset="utf-8"><title>Exports</title>
@@ -38,8 +42,13 @@ const MAIN_PAGE = (frameUrl: string) => `<!doctype html><meta charset="utf-8"><t
 <button id="forge">Forge</button>
 <button id="open">Open</button>
 <a id="again" href="/?again">Again</a>
+<a id="early" download="early.bin">Early</a>
 <iframe src="${frameUrl}" width="300" height="80"></iframe>
 <script>
+  // A file made as the page loads, before the app's script may be in place.
+  const early = new Uint8Array(${EARLY_BYTES});
+  for (let i = 0, x = ${EARLY_SEED}; i < early.length; i++) { x ^= x << 13; x >>>= 0; x ^= x >>> 17; x ^= x << 5; x >>>= 0; early[i] = x & 0xff; }
+  document.getElementById('early').href = URL.createObjectURL(new Blob([early], { type: 'application/octet-stream' }));
   // FileSaver's way: a link that is never in the document, clicked, and revoked at once.
   document.getElementById('csv').addEventListener('click', () => {
     const a = document.createElement('a');
@@ -160,6 +169,17 @@ describe.each([
     if (viaChannel) expect(await carried(session)).toBeGreaterThan(BIG_BYTES);
     else expect(await carried(session)).toBe(0);
   }, 180_000);
+
+  // After the page's own scripts the app's script never saw the blob made: it reads the
+  // file through its URL, measured by the response's headers, not read whole to be measured.
+  it('saves a file that the page made as it loaded, byte for byte', async () => {
+    const session = await open();
+    await (await session.page()).tap('#early');
+    await session.waitUntil(() => session.downloads.saved.length === 1, 20_000, 'the saved file');
+    expect(session.downloads.saved[0]!.name).toBe('early.bin');
+    expect(session.downloads.sha256('early.bin')).toBe(sha256(generated(EARLY_BYTES, EARLY_SEED)));
+    expect(session.downloads.pendingEntries()).toEqual([]);
+  });
 
   it('saves a data: PNG under its link’s name, decoded in the app', async () => {
     const session = await open();

@@ -39,6 +39,10 @@ export function downloadPageScript(globalName: string, keepMs: number, channelNa
     return object && typeof object.postMessage === 'function' && typeof object.addEventListener === 'function' ? object : null;
   }
   var made = new MapC();
+  // Blobs of clicked download links that the script did not see made, fetched at the click:
+  // reading a large blob through its URL takes a while, and the web view's report of the
+  // download comes a little after the click.
+  var fetched = new MapC();
   var names = new MapC();
   var transfers = new MapC();
   var hooked = [];
@@ -54,6 +58,14 @@ export function downloadPageScript(globalName: string, keepMs: number, channelNa
     if (!node || node.nodeName !== 'A' || !node.hasAttribute('download') || !node.href) return;
     if (names.size >= 50) names.delete(names.keys().next().value);
     names.set(key(node.href), String(node.getAttribute('download')));
+    var url = node.href;
+    if (/^blob:/i.test(url) && !made.has(url) && !fetched.has(url)) {
+      if (fetched.size >= 2) fetched.delete(fetched.keys().next().value);
+      var blob = doFetch(url).then(function (response) { return response.blob(); });
+      blob.catch(function () {});
+      fetched.set(url, blob);
+      later(function () { if (fetched.get(url) === blob) fetched.delete(url); }, KEEP_MS);
+    }
   }
   function hook(w) {
     try {
@@ -93,6 +105,11 @@ export function downloadPageScript(globalName: string, keepMs: number, channelNa
   function blobFor(url) {
     var blob = made.get(url);
     if (blob) return Promise.resolve(blob);
+    var early = fetched.get(url);
+    if (early) {
+      fetched.delete(url);
+      return early;
+    }
     return doFetch(url).then(function (response) { return response.blob(); });
   }
   function fail(nonce, reason) { send({ n: nonce, k: 'error', reason: String(reason) }); }
