@@ -124,10 +124,10 @@ export const DOWNLOAD_CHUNK_BYTES = 512 * 1024;
 
 /**
  * Chunks that the page posts on the native download channel before the app has written
- * them: enough to cover a chunk's round trip (the page, the UI thread, the write, the
- * answer back) at full speed, at most 4 MiB held outside the page.
+ * them: enough to cover a chunk's round trip (the page, the UI thread, which may be a
+ * frame late, the write, the answer back) at full speed; at most 8 MiB held outside the page.
  */
-export const DOWNLOAD_CHANNEL_CHUNKS_IN_FLIGHT = 8;
+export const DOWNLOAD_CHANNEL_CHUNKS_IN_FLIGHT = 16;
 
 /** A page that has not answered for this long fails its download. */
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 15_000;

@@ -95,8 +95,8 @@ class FakeChannel implements DownloadChannel {
   readonly prepares: unknown[][] = [];
   readonly opens: unknown[][] = [];
 
-  prepare(objectName: string, origin: string, maxBytes: number) {
-    this.prepares.push([objectName, origin, maxBytes]);
+  prepare(objectName: string, origin: string, maxBytes: number, pageScript: string) {
+    this.prepares.push([objectName, origin, maxBytes, pageScript]);
   }
   readonly receives: { view: object; request: ChannelRequest; resolve: () => void; reject: (error: Error) => void }[] = [];
   readonly cancels: string[] = [];
@@ -370,7 +370,7 @@ describe('the native channel', () => {
   it('prepares the views to come before any is made, then opens once for each native view, for the home origin, with the cap', async () => {
     const channel = new FakeChannel();
     const t = setup({ channel });
-    expect(channel.prepares).toEqual([['__downloads_test_channel', ORIGIN, MAX]]);
+    expect(channel.prepares).toEqual([['__downloads_test_channel', ORIGIN, MAX, t.downloads.pageScript]]);
     expect(channel.opens).toEqual([]);
     t.downloads.attachView(HOST);
     t.downloads.attachView(null);

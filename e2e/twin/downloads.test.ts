@@ -45,6 +45,8 @@ const MAIN_PAGE = (frameUrl: string) => `<!doctype html><meta charset="utf-8"><t
 <a id="early" download="early.bin">Early</a>
 <iframe src="${frameUrl}" width="300" height="80"></iframe>
 <script>
+  // Whether the app's download script was in place before the page's first script.
+  window.scriptAtStart = Object.getOwnPropertyNames(window).some((key) => key.startsWith('__velmoraDownloads_') && !key.endsWith('_channel'));
   // A file made as the page loads, before the app's script may be in place.
   const early = new Uint8Array(${EARLY_BYTES});
   for (let i = 0, x = ${EARLY_SEED}; i < early.length; i++) { x ^= x << 13; x >>>= 0; x ^= x >>> 17; x ^= x << 5; x >>>= 0; early[i] = x & 0xff; }
@@ -114,14 +116,19 @@ let site: Site;
 const twin = twinSuite(async () => (site = await startSite()));
 
 describe.each([
-  ['the download script at commit, the view’s first document (the native channel)', false, true, false],
-  ['the download script after the page’s own scripts, the first document', true, true, false],
-  ['the download script at commit, a later document', false, true, true],
-  ['the download script at commit, a web view without the channel (chunks in messages)', false, false, false],
-  ['the download script after the page’s own scripts, a web view without the channel', true, false, false],
-] as const)('%s', (_timing, pageScriptsFirst, viaChannel, laterDocument) => {
+  ['the view’s first document: the native channel, the download script from the document’s start', false, true, true, false],
+  ['a later document: the native channel, the download script from the document’s start', false, true, true, true],
+  ['the native channel, no document-start scripts: the download script after the page’s own', true, true, false, false],
+  ['a web view without either: chunks in messages, the download script at commit', false, false, false, false],
+  ['a web view without either, the download script after the page’s own scripts', true, false, false, false],
+] as const)('%s', (_case, pageScriptsFirst, viaChannel, documentStart, laterDocument) => {
   async function open(): Promise<TwinSession> {
-    const session = await twin.open({ home: site.url('/'), pageScriptsFirst, withoutDownloadChannel: !viaChannel });
+    const session = await twin.open({
+      home: site.url('/'),
+      pageScriptsFirst,
+      withoutDownloadChannel: !viaChannel,
+      withoutDocumentStartScript: !documentStart,
+    });
     await session.waitForScreen('web');
     if (laterDocument) {
       await (await session.page()).tap('#again');
@@ -170,10 +177,12 @@ describe.each([
     else expect(await carried(session)).toBe(0);
   }, 180_000);
 
-  // After the page's own scripts the app's script never saw the blob made: it reads the
-  // file through its URL, measured by the response's headers, not read whole to be measured.
+  // From the document's start the app's script saw the blob made; later, it reads the file
+  // through its URL.
   it('saves a file that the page made as it loaded, byte for byte', async () => {
     const session = await open();
+    // At commit, the library's injection may come before the page's scripts or after them.
+    if (documentStart || pageScriptsFirst) expect(await session.read('window.scriptAtStart')).toBe(documentStart);
     await (await session.page()).tap('#early');
     await session.waitUntil(() => session.downloads.saved.length === 1, 20_000, 'the saved file');
     expect(session.downloads.saved[0]!.name).toBe('early.bin');

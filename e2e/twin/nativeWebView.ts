@@ -91,7 +91,11 @@ export interface TwinWebViewOptions {
   /** The user's inputs on the web views so far (RNCPageFeatures' count; pageFeatures.ts). */
   inputCount?: () => Promise<number>;
   /** What the app's module was told by prepareChannel, for the views made after it. */
-  preparedChannel?: () => { objectName: string; origin: string; maxBytes: number } | null;
+  preparedChannel?: () => { objectName: string; origin: string; maxBytes: number; pageScript: string } | null;
+  /** The web view lacks WebMessageListener's ArrayBuffers: the module opens no channel. */
+  withoutDownloadChannel?: boolean;
+  /** The web view lacks DOCUMENT_START_SCRIPT: the module adds no document-start script. */
+  withoutDocumentStartScript?: boolean;
 }
 
 /**
@@ -203,6 +207,8 @@ export class TwinWebView {
   private readonly cancelledRequests = new Set<string>();
   private readonly contextOrigins = new Map<number, string>();
   private bindingName = '';
+  /** addDocumentStartJavaScript's script of the module's creation hook, until it is in place. */
+  private documentStartScript: { origin: string; script: string } | null = null;
   private messagingInstalled = false;
   private fullScreenBinding = '';
   private fullScreen = false;
@@ -238,7 +244,8 @@ export class TwinWebView {
     await view.start(context);
     // The module's creation hook, before the props start the first load.
     const prepared = options.preparedChannel?.();
-    if (prepared) await view.downloadChannel.openAtCreation(prepared.objectName, prepared.origin, prepared.maxBytes);
+    if (prepared && !options.withoutDownloadChannel) await view.downloadChannel.openAtCreation(prepared.objectName, prepared.origin, prepared.maxBytes);
+    if (prepared && !options.withoutDocumentStartScript) view.documentStartScript = { origin: prepared.origin, script: prepared.pageScript };
     view.downloads = await TwinDownloadModel.attach({
       cdp,
       context,
@@ -352,6 +359,7 @@ export class TwinWebView {
         await this.cdp.send('Emulation.setScriptExecutionDisabled', { value: props.javaScriptEnabled === false });
       }
       if (props.messagingEnabled && !this.messagingInstalled) await this.installMessaging();
+      await this.installDocumentStartScript();
       const source = props.newSource;
       if (source && JSON.stringify(source) !== JSON.stringify(previous.newSource)) this.loadSource(source);
     }) as Promise<void>;
@@ -525,6 +533,21 @@ export class TwinWebView {
     if (!this.javaScriptEnabled || !script) return;
     this.evaluateJavascript('(function() {\n' + script + ';\n})();');
     this.injectJavascriptObject();
+  }
+
+  /**
+   * WebViewCompat.addDocumentStartJavaScript, in the main frame only (the module's wrapper):
+   * at each document's start in a frame of the allowed origin, after the WebMessageListener
+   * objects (which are there as the document is made) and before the page's own scripts.
+   * In place before the first load, which the props start.
+   */
+  private async installDocumentStartScript(): Promise<void> {
+    const pending = this.documentStartScript;
+    if (!pending) return;
+    this.documentStartScript = null;
+    await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `if (location.origin === ${JSON.stringify(pending.origin)} && window === window.top) {\n${pending.script}\n}`,
+    });
   }
 
   /**

@@ -90,6 +90,8 @@ export interface TwinOptions {
    * module's channel never opens, and the page's chunks come through messages.
    */
   withoutDownloadChannel?: boolean;
+  /** A web view without DOCUMENT_START_SCRIPT: the download script comes only as the library injects it. */
+  withoutDocumentStartScript?: boolean;
   /** Told of each host event once the app has taken it, with when its delivery began and ended (ms of process.hrtime). */
   onDelivered?: (event: HostEvent, startedAt: number, endedAt: number) => void;
 }
@@ -267,10 +269,10 @@ export class TwinSession {
     };
     // The app module's byte channel, on the view on screen (downloadChannel.ts).
     const downloadChannel = {
-      prepare: (objectName: string, origin: string, maxBytes: number) => {
-        if (!this.options.withoutDownloadChannel) this.preparedChannel = { objectName, origin, maxBytes };
+      prepare: (objectName: string, origin: string, maxBytes: number, pageScript: string) => {
+        this.preparedChannel = { objectName, origin, maxBytes, pageScript };
       },
-      open: (_host: unknown, objectName: string, origin: string, maxBytes: number) =>
+      open: (_host: unknown, objectName: string, origin: string, maxBytes: number): Promise<boolean> =>
         this.options.withoutDownloadChannel
           ? Promise.resolve(false)
           : this.currentView().then((view) => view.downloadChannel.open(objectName, origin, maxBytes)),
@@ -344,7 +346,7 @@ export class TwinSession {
   /** The replaced view's closing, which the next view waits for. */
   private closingView: Promise<unknown> = Promise.resolve();
   /** What the app told the module's prepareChannel: the views made after it open the channel as they are made. */
-  private preparedChannel: { objectName: string; origin: string; maxBytes: number } | null = null;
+  private preparedChannel: { objectName: string; origin: string; maxBytes: number; pageScript: string } | null = null;
 
   private syncHost(): void {
     if (this.closed) return;
@@ -369,6 +371,8 @@ export class TwinSession {
         locationPrecision: () => this.phonePermissions.locationPrecision(),
         inputCount: () => this.pageFeatures.inputsNow(),
         preparedChannel: () => this.preparedChannel,
+        withoutDownloadChannel: this.options.withoutDownloadChannel,
+        withoutDocumentStartScript: this.options.withoutDocumentStartScript,
       })).then(async (opened) => {
         this.views.push(opened);
         await this.pageFeatures.attach(opened.page);

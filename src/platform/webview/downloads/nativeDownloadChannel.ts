@@ -8,7 +8,7 @@ import { reportUnhandled } from '../../errors';
 import type { DownloadChannel } from './types';
 
 interface ChannelModule {
-  prepareChannel(objectName: string, origin: string, maxBytes: number): void;
+  prepareChannel(objectName: string, origin: string, maxBytes: number, pageScript: string): void;
   openChannel(viewTag: number, objectName: string, origin: string, maxBytes: number): Promise<boolean>;
   receiveDownload(
     viewTag: number,
@@ -31,8 +31,8 @@ function tagOf(view: object): number {
 }
 
 export const nativeDownloadChannel: DownloadChannel = {
-  prepare(objectName, origin, maxBytes) {
-    channelModule()?.prepareChannel(objectName, origin, maxBytes);
+  prepare(objectName, origin, maxBytes, pageScript) {
+    channelModule()?.prepareChannel(objectName, origin, maxBytes, pageScript);
   },
   async open(view, objectName, origin, maxBytes) {
     const module = channelModule();

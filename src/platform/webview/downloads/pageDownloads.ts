@@ -152,9 +152,11 @@ export class PageDownloads {
     };
     this.channelName = `${options.globalName}_channel`;
     this.pageScript = downloadPageScript(options.globalName, KEEP_REVOKED_MS, this.channelName);
-    // Before the first view is made: its first document gets the channel's object too.
+    // Before the first view is made: its first document gets the channel's object too,
+    // and the page script from its start (the library's injection of it comes later, and
+    // the script runs once).
     const { channel, channelOrigin, maxBytes } = this.options;
-    if (channel && channelOrigin) channel.prepare(this.channelName, channelOrigin, maxBytes);
+    if (channel && channelOrigin) channel.prepare(this.channelName, channelOrigin, maxBytes, this.pageScript);
   }
 
   /** The native view now on screen (null when there is none); a new view gets its channel. */

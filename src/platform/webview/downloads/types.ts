@@ -91,9 +91,11 @@ export interface ChannelRequest {
 export interface DownloadChannel {
   /**
    * The channel of every native view made from now on: each opens it as it is made,
-   * before its first load, so that its first document has the object too.
+   * before its first load, so that its first document has the object too. And the
+   * page's download script (`pageScript`), run at the start of each main-frame document
+   * of `origin`, before the page's own scripts, where the web view can.
    */
-  prepare(objectName: string, origin: string, maxBytes: number): void;
+  prepare(objectName: string, origin: string, maxBytes: number, pageScript: string): void;
   /**
    * Opens the channel on a native view (at once if it got it as it was made):
    * documents of `origin` get the object `objectName` from their next navigation on

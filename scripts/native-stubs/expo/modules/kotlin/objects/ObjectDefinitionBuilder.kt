@@ -43,8 +43,8 @@ open class ObjectDefinitionBuilder {
     crossinline body: (p0: P0, p1: P1, p2: P2, p3: P3, p4: P4, p5: P5, p6: P6, p7: Promise) -> R
   ): AsyncFunctionComponent = TODO()
 
-  inline fun <reified R, reified P0, reified P1, reified P2> Function(
+  inline fun <reified R, reified P0, reified P1, reified P2, reified P3> Function(
     name: String,
-    crossinline body: (p0: P0, p1: P1, p2: P2) -> R
+    crossinline body: (p0: P0, p1: P1, p2: P2, p3: P3) -> R
   ): SyncFunctionComponent = TODO()
 }

@@ -13,6 +13,8 @@ import android.view.ViewGroup
 import android.webkit.MimeTypeMap
 import android.webkit.WebView
 import androidx.annotation.RequiresApi
+import androidx.webkit.WebViewCompat
+import androidx.webkit.WebViewFeature
 import com.facebook.react.bridge.ReactContext
 import com.facebook.react.uimanager.UIManagerHelper
 import com.reactnativecommunity.webview.RNCWebViewCreationHooks
@@ -110,10 +112,12 @@ class VelmoraDownloadsModule : Module() {
     }.runOnQueue(io)
 
     // The channel of every web view made from now on, open before its first load: its
-    // first document has the object too. Synchronous, so that it is in place before JS
-    // renders the view.
-    Function("prepareChannel") { objectName: String, origin: String, maxBytes: Double ->
-      prepared = ChannelSettings(objectName, origin, maxBytes.toLong())
+    // first document has the object too; and the page's download script, at the start of
+    // each main-frame document of the origin, where the web view can (else it comes as
+    // the library injects it, once the page has started). Synchronous, so that it is in
+    // place before JS renders the view.
+    Function("prepareChannel") { objectName: String, origin: String, maxBytes: Double, pageScript: String ->
+      prepared = ChannelSettings(objectName, origin, maxBytes.toLong(), pageScript)
       RNCWebViewCreationHooks.add(openOnCreation)
     }
 
@@ -127,7 +131,7 @@ class VelmoraDownloadsModule : Module() {
     AsyncFunction("openChannel") { viewTag: Int, objectName: String, origin: String, maxBytes: Double ->
       val webView = webViewOf(viewTag)
       if (webView == null || !DownloadChannel.isSupported()) return@AsyncFunction false
-      openOn(webView, ChannelSettings(objectName, origin, maxBytes.toLong()))
+      openOn(webView, ChannelSettings(objectName, origin, maxBytes.toLong(), null))
       true
     }.runOnQueue(Queues.MAIN)
 
@@ -162,14 +166,19 @@ class VelmoraDownloadsModule : Module() {
   /** Channels by web view; a view that is gone takes its channel with it. UI thread only. */
   private val channels = WeakHashMap<WebView, DownloadChannel>()
 
-  private data class ChannelSettings(val objectName: String, val origin: String, val maxBytes: Long)
+  private data class ChannelSettings(val objectName: String, val origin: String, val maxBytes: Long, val pageScript: String?)
 
   /** What prepareChannel set (JS thread), for the views made after it (UI thread). */
   @Volatile private var prepared: ChannelSettings? = null
 
   private val openOnCreation = RNCWebViewCreationHooks.Hook { webView ->
-    val settings = prepared
-    if (settings != null && DownloadChannel.isSupported()) openOn(webView, settings)
+    val settings = prepared ?: return@Hook
+    if (DownloadChannel.isSupported()) openOn(webView, settings)
+    val script = settings.pageScript
+    if (script != null && WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
+      // Frames of the origin match too; the script is the main frame's.
+      WebViewCompat.addDocumentStartJavaScript(webView, "if (window === window.top) {\n$script\n}", setOf(settings.origin))
+    }
   }
 
   private fun openOn(webView: WebView, settings: ChannelSettings) {
