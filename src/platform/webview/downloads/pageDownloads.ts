@@ -1,19 +1,16 @@
 // Files that the page makes (blob: and data: downloads), saved in the phone's Downloads.
 //
 // The trigger is the web view's own report of a download (onFileDownload): nothing a
-// page posts starts one. A data: URL is decoded here. A blob's bytes come from the page
-// script (downloadPageScript.ts), asked for a chunk at a time with a nonce that only
-// this request's injected scripts carry; each answer is checked (the sending frame's
-// origin, the nonce, the chunk's place and size, the file's size against the report
-// and the cap) and written to a file in the app's cache as it arrives. Only a complete
-// file is copied into Downloads; a transfer that fails or stalls leaves nothing there.
-//
-// Where the web view has the native byte channel (DownloadChannel) and the page has its
-// object, the chunks go there instead: the page posts them as ArrayBuffers, native code
-// checks nonce, order and length and writes them, and this side only starts the
-// transfer and hears its end. The page's size is checked here first, as before.
+// page posts starts one. A data: URL is decoded here. For a blob, the page script
+// (downloadPageScript.ts) is asked for its size, type and name with a nonce that only
+// this request's injected scripts carry, and the answer is checked (the sending frame's
+// origin, the nonce, the size against the report and the cap). Its bytes then come one
+// of two ways: on the native byte channel where the web view has it and the page has
+// its object (channelTransfer.ts: native code checks and writes every chunk straight
+// into a hidden entry in Downloads), else through messages (messageChunks.ts: each
+// chunk checked here and written to a file in the app's cache, copied into Downloads
+// once complete). A transfer that fails or stalls leaves nothing in Downloads.
 import {
-  DOWNLOAD_CHANNEL_CHUNKS_IN_FLIGHT,
   DOWNLOAD_CHUNK_BYTES,
   DOWNLOAD_IDLE_TIMEOUT_MS,
   DOWNLOAD_MAX_BYTES,
@@ -21,25 +18,28 @@ import {
   HOME_ADDRESS,
 } from '../../../constants';
 import { strings } from '../../../strings';
-import { base64ByteLength, decodeDataUrl } from './dataUrl';
+import { receiveByChannel } from './channelTransfer';
+import { decodeDataUrl } from './dataUrl';
 import { callPageScript, DOWNLOAD_MESSAGE_TYPE, downloadKey, downloadPageScript } from './downloadPageScript';
 import { isDangerousDownload } from './dangerousFiles';
 import { bareMimeType, downloadFileName } from './fileNames';
-import type {
-  ChannelFailure,
-  DownloadChannel,
-  DownloadsEntry,
-  DownloadNotice,
-  DownloadStorage,
-  PageDownloadReport,
-  PartialDownload,
-  SavedDownload,
-} from './types';
+import { receiveChunks } from './messageChunks';
+import {
+  checkCancelled,
+  failureOf,
+  restartTimer,
+  stopTimer,
+  TransferFailed,
+  type Answer,
+  type DownloadFailure,
+  type PageCalls,
+  type Transfer,
+} from './transfer';
+import type { DownloadChannel, DownloadNotice, DownloadStorage, PageDownloadReport, SavedDownload } from './types';
+
 
 /** How long the page script keeps a revoked object URL's blob. */
 const KEEP_REVOKED_MS = 60_000;
-/** Chunks asked for ahead of the ones written. */
-const CHUNKS_IN_FLIGHT = 2;
 /** Reports waiting behind the download in progress; later ones are refused. */
 const MAX_WAITING = 4;
 
@@ -66,26 +66,6 @@ export interface PageDownloadsOptions {
   nameWaitMs?: number;
 }
 
-/** Why a download was not saved; each has its message. */
-export type DownloadFailure =
-  | 'tooLarge'
-  | 'otherOrigin'
-  | 'noPermission'
-  | 'pageFailed'
-  | 'badAnswer'
-  | 'timeout'
-  | 'busy'
-  | 'saveFailed'
-  | 'viewGone'
-  | 'pageLeft'
-  | 'declined';
-
-class TransferFailed extends Error {
-  constructor(readonly reason: DownloadFailure) {
-    super(`Download failed: ${reason}`);
-  }
-}
-
 /** scheme://host[:port] of an http(s) URL, lower case; null for anything else. */
 export function webOrigin(url: string | null | undefined): string | null {
   const match = /^(https?:\/\/[^/?#\\]+)/i.exec(url ?? '');
@@ -95,35 +75,6 @@ export function webOrigin(url: string | null | undefined): string | null {
 /** The origin that made a blob: URL ("blob:https://site.example/uuid"). */
 function blobOrigin(url: string): string | null {
   return /^blob:/i.test(url) ? webOrigin(url.slice(5)) : null;
-}
-
-interface Answer {
-  /** 'stop': the app's own end of the wait (time-out, view gone), never the page's. */
-  k: 'meta' | 'chunk' | 'error' | 'stop';
-  stop?: DownloadFailure;
-  [field: string]: unknown;
-}
-
-function failureOf(answer: Answer): TransferFailed {
-  if (answer.k === 'stop') return new TransferFailed(answer.stop ?? 'timeout');
-  return new TransferFailed(answer.k === 'error' ? 'pageFailed' : 'badAnswer');
-}
-
-interface Transfer {
-  nonce: string;
-  /** The origin whose main-frame script answers. */
-  origin: string;
-  /** The next answer of the page, taken by whoever waits for it. */
-  onAnswer: ((answer: Answer) => void) | null;
-  timer: ReturnType<typeof setTimeout> | null;
-  partial: PartialDownload | null;
-  /** The hidden file in Downloads that the channel writes, until it is published. */
-  entry: DownloadsEntry | null;
-  /** The page script holds a blob for this request until it is told it is done. */
-  pageHoldsBlob: boolean;
-  cancelled: boolean;
-  /** Why it was cancelled: the view went, or the page that made the blob did. */
-  cancelReason: DownloadFailure;
 }
 
 export class PageDownloads {
@@ -275,7 +226,7 @@ export class PageDownloads {
         this.options.reportError(error);
       }
     } finally {
-      this.stopTimer(transfer);
+      stopTimer(transfer);
       this.active = null;
       if (transfer.pageHoldsBlob && transfer.cancelReason !== 'pageLeft') this.options.inject(callPageScript(this.options.globalName, 'done', transfer.nonce, []));
       await transfer.partial?.discard();
@@ -295,7 +246,7 @@ export class PageDownloads {
     transfer.origin = this.mainOrigin ?? '';
     this.tell('started', strings.downloading);
     if (!(await this.options.storage.ensureWriteAccess())) throw new TransferFailed('noPermission');
-    this.checkCancelled(transfer);
+    checkCancelled(transfer);
 
     // The Content-Disposition name is the server's; a page-made file is named by its link.
     const headerName = report.contentDisposition ? report.suggestedFileName : null;
@@ -311,7 +262,7 @@ export class PageDownloads {
       await this.confirmType(transfer, name, mimeType);
       transfer.partial = await this.options.storage.createPartial();
       await transfer.partial.appendBase64(decoded.base64);
-      this.checkCancelled(transfer);
+      checkCancelled(transfer);
       return this.options.storage.saveToDownloads(transfer.partial, name, mimeType);
     }
 
@@ -333,110 +284,28 @@ export class PageDownloads {
       // Written once, straight into its place in Downloads: no copy out of the cache.
       const entry = await this.options.storage.createInDownloads(name, mimeType);
       transfer.entry = entry;
-      this.checkCancelled(transfer);
-      await this.receiveByChannel(transfer, this.options.channel, view.host, entry.token, size);
-      this.checkCancelled(transfer);
+      checkCancelled(transfer);
+      await receiveByChannel(this.pageCalls(), transfer, this.options.channel, view.host, entry.token, size);
+      checkCancelled(transfer);
       const saved = await entry.publish();
       transfer.entry = null;
       return saved;
     }
     const partial = await this.options.storage.createPartial();
     transfer.partial = partial;
-    await this.receiveChunks(transfer, partial, size);
-    this.checkCancelled(transfer);
+    await receiveChunks(this.pageCalls(), transfer, partial, size);
+    checkCancelled(transfer);
     return this.options.storage.saveToDownloads(partial, name, mimeType);
   }
 
   /** A file of a dangerous type goes on only with the user's yes (the idle timer waits meanwhile). */
   private async confirmType(transfer: Transfer, name: string, mimeType: string): Promise<void> {
     if (!isDangerousDownload(name, mimeType)) return;
-    this.stopTimer(transfer);
+    stopTimer(transfer);
     const confirm = this.options.confirmDangerous;
     const confirmed = confirm ? await confirm(name) : false;
-    this.checkCancelled(transfer);
+    checkCancelled(transfer);
     if (!confirmed) throw new TransferFailed('declined');
-  }
-
-  /** Asks for chunks a few ahead and writes each in order as it comes. */
-  private async receiveChunks(transfer: Transfer, partial: PartialDownload, size: number): Promise<void> {
-    const { chunkBytes } = this.options;
-    const count = Math.ceil(size / chunkBytes);
-    const arrived = new Map<number, string>();
-    let asked = 0;
-    let next = 0;
-    let failure: unknown = null;
-    let wake: (() => void) | null = null;
-    const askNext = () => {
-      const start = asked * chunkBytes;
-      const end = Math.min(size, start + chunkBytes);
-      this.options.inject(callPageScript(this.options.globalName, 'chunk', transfer.nonce, [asked, start, end]));
-      asked += 1;
-    };
-    transfer.onAnswer = (answer) => {
-      if (failure) return;
-      const index = answer.i;
-      const data = answer.d;
-      if (answer.k !== 'chunk') failure = failureOf(answer);
-      else if (typeof index !== 'number' || typeof data !== 'string' || index < next || index >= asked || arrived.has(index)) {
-        failure = new TransferFailed('badAnswer');
-      } else if (base64ByteLength(data) !== Math.min(chunkBytes, size - index * chunkBytes)) {
-        failure = new TransferFailed('badAnswer');
-      } else {
-        arrived.set(index, data);
-        this.restartTimer(transfer);
-      }
-      wake?.();
-    };
-    this.restartTimer(transfer);
-    while (asked < Math.min(count, CHUNKS_IN_FLIGHT)) askNext();
-    for (; next < count; next++) {
-      while (!arrived.has(next) && !failure && !transfer.cancelled) {
-        await new Promise<void>((resolve) => {
-          wake = resolve;
-        });
-        wake = null;
-      }
-      if (failure) throw failure;
-      this.checkCancelled(transfer);
-      const data = arrived.get(next)!;
-      arrived.delete(next);
-      await partial.appendBase64(data);
-      this.checkCancelled(transfer);
-      if (asked < count) askNext();
-    }
-    transfer.onAnswer = null;
-  }
-
-  /** The whole file through the native channel: one request to the page, one answer at the end. */
-  private async receiveByChannel(
-    transfer: Transfer,
-    channel: DownloadChannel,
-    host: object,
-    entryToken: string,
-    size: number,
-  ): Promise<void> {
-    const { chunkBytes, idleTimeoutMs } = this.options;
-    let failure: TransferFailed | null = null;
-    // The page's own failure (an unreadable blob) comes as a message; the view's end as a stop.
-    transfer.onAnswer = (answer) => {
-      failure ??= failureOf(answer);
-      channel.cancel(host, transfer.nonce);
-    };
-    const received = channel.receive(host, { nonce: transfer.nonce, origin: transfer.origin, entryToken, size, chunkBytes, idleTimeoutMs });
-    this.options.inject(
-      callPageScript(this.options.globalName, 'send', transfer.nonce, [chunkBytes, DOWNLOAD_CHANNEL_CHUNKS_IN_FLIGHT]),
-    );
-    try {
-      await received;
-    } catch (error) {
-      if (failure) throw failure;
-      const code = (error as { code?: unknown }).code;
-      if (isChannelFailure(code)) throw new TransferFailed(CHANNEL_FAILURES[code]);
-      throw error;
-    } finally {
-      transfer.onAnswer = null;
-    }
-    if (failure) throw failure;
   }
 
   /** One request of the page script, answered once (or failed by the idle timer). */
@@ -444,27 +313,18 @@ export class PageDownloads {
     return new Promise<Answer>((resolve, reject) => {
       transfer.onAnswer = (answer) => {
         transfer.onAnswer = null;
-        this.stopTimer(transfer);
+        stopTimer(transfer);
         if (answer.k === 'meta') resolve(answer);
         else reject(failureOf(answer));
       };
-      this.restartTimer(transfer, timeoutMs);
+      restartTimer(transfer, timeoutMs ?? this.options.idleTimeoutMs);
       this.options.inject(callPageScript(this.options.globalName, method, transfer.nonce, args));
     });
   }
 
-  /** A page that stops answering fails the download after `timeoutMs` of silence. */
-  private restartTimer(transfer: Transfer, timeoutMs = this.options.idleTimeoutMs): void {
-    this.stopTimer(transfer);
-    transfer.timer = setTimeout(() => {
-      transfer.timer = null;
-      transfer.onAnswer?.({ k: 'stop', stop: 'timeout' });
-    }, timeoutMs);
-  }
-
-  private stopTimer(transfer: Transfer): void {
-    if (transfer.timer) clearTimeout(transfer.timer);
-    transfer.timer = null;
+  private pageCalls(): PageCalls {
+    const { inject, globalName, chunkBytes, idleTimeoutMs } = this.options;
+    return { inject, globalName, chunkBytes, idleTimeoutMs };
   }
 
   private cancelActive(reason: DownloadFailure = 'viewGone'): void {
@@ -473,10 +333,6 @@ export class PageDownloads {
     transfer.cancelled = true;
     transfer.cancelReason = reason;
     transfer.onAnswer?.({ k: 'stop', stop: reason });
-  }
-
-  private checkCancelled(transfer: Transfer): void {
-    if (transfer.cancelled) throw new TransferFailed(transfer.cancelReason);
   }
 
   private failureText(reason: DownloadFailure): string {
@@ -497,19 +353,6 @@ export class PageDownloads {
   private tell(kind: DownloadNotice['kind'], text: string, action?: DownloadNotice['action']): void {
     this.options.notify(action ? { kind, text, action } : { kind, text });
   }
-}
-
-/** What each end of the native channel means for the download. */
-const CHANNEL_FAILURES: Record<ChannelFailure, DownloadFailure> = {
-  badAnswer: 'badAnswer',
-  timeout: 'timeout',
-  cancelled: 'viewGone',
-  busy: 'busy',
-  writeFailed: 'saveFailed',
-};
-
-function isChannelFailure(code: unknown): code is ChannelFailure {
-  return typeof code === 'string' && Object.hasOwn(CHANNEL_FAILURES, code);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
