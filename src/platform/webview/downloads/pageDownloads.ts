@@ -20,7 +20,7 @@ import {
 import { strings } from '../../../strings';
 import { receiveByChannel } from './channelTransfer';
 import { decodeDataUrl } from './dataUrl';
-import { callPageScript, DOWNLOAD_MESSAGE_TYPE, downloadKey, downloadPageScript } from './downloadPageScript';
+import { callPageScript, downloadKey, downloadPageScript, readDownloadMessage } from './downloadPageScript';
 import { isDangerousDownload } from './dangerousFiles';
 import { bareMimeType, downloadFileName } from './fileNames';
 import { receiveChunks } from './messageChunks';
@@ -36,7 +36,6 @@ import {
   type Transfer,
 } from './transfer';
 import type { DownloadChannel, DownloadNotice, DownloadStorage, PageDownloadReport, SavedDownload } from './types';
-
 
 /** How long the page script keeps a revoked object URL's blob. */
 const KEEP_REVOKED_MS = 60_000;
@@ -157,14 +156,8 @@ export class PageDownloads {
    * whether or not it belongs to the download in progress); false for anything else.
    */
   handleMessage(data: string, senderOrigin: string | null | undefined): boolean {
-    if (!data.startsWith('{') || !data.includes(DOWNLOAD_MESSAGE_TYPE)) return false;
-    let message: unknown;
-    try {
-      message = JSON.parse(data);
-    } catch {
-      return false;
-    }
-    if (!isRecord(message) || message.t !== DOWNLOAD_MESSAGE_TYPE) return false;
+    const message = readDownloadMessage(data);
+    if (!message) return false;
     const transfer = this.active;
     // Answers of nobody's request, of an old one, or from another frame are dropped.
     if (!transfer || message.n !== transfer.nonce || webOrigin(senderOrigin) !== transfer.origin) return true;
@@ -353,10 +346,6 @@ export class PageDownloads {
   private tell(kind: DownloadNotice['kind'], text: string, action?: DownloadNotice['action']): void {
     this.options.notify(action ? { kind, text, action } : { kind, text });
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function stringOrNull(value: unknown): string | null {
