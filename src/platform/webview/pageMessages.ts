@@ -1,22 +1,14 @@
 // The print and share scripts' messages, as the app reads them.
 import { webOrigin } from './downloads/pageDownloads';
 import { PAGE_FEATURE_MESSAGE_TYPE } from './pageNative';
+import { readScriptMessage } from './scriptMessages';
 
 export type PageFeatureMessage = Record<string, unknown> & { k: string };
 
 /** The message, when it is one of the print or share scripts'; null for anything else. */
 export function parsePageFeatureMessage(data: string): PageFeatureMessage | null {
-  if (!data.startsWith('{') || !data.includes(PAGE_FEATURE_MESSAGE_TYPE)) return null;
-  let message: unknown;
-  try {
-    message = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (typeof message !== 'object' || message === null || Array.isArray(message)) return null;
-  const record = message as Record<string, unknown>;
-  if (record.t !== PAGE_FEATURE_MESSAGE_TYPE || typeof record.k !== 'string') return null;
-  return record as PageFeatureMessage;
+  const message = readScriptMessage(data, PAGE_FEATURE_MESSAGE_TYPE);
+  return message && typeof message.k === 'string' ? (message as PageFeatureMessage) : null;
 }
 
 /**

@@ -16,22 +16,6 @@ export function downloadKey(url: string): string {
 /** Message type of the script's answers. */
 export const DOWNLOAD_MESSAGE_TYPE = 'velmora-download';
 
-/** A message of the page that has the script's type, parsed; null for any other message. */
-export function readDownloadMessage(data: string): Record<string, unknown> | null {
-  if (!data.startsWith('{') || !data.includes(DOWNLOAD_MESSAGE_TYPE)) return null;
-  let message: unknown;
-  try {
-    message = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  return isRecord(message) && message.t === DOWNLOAD_MESSAGE_TYPE ? message : null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The script, installed under `globalName` (random per app run). `keepMs`: how long an
  * object URL's blob is kept after the page revokes it. `channelName`: the object that

@@ -20,7 +20,8 @@ import {
 import { strings } from '../../../strings';
 import { receiveByChannel } from './channelTransfer';
 import { decodeDataUrl } from './dataUrl';
-import { callPageScript, downloadKey, downloadPageScript, readDownloadMessage } from './downloadPageScript';
+import { readScriptMessage } from '../scriptMessages';
+import { callPageScript, DOWNLOAD_MESSAGE_TYPE, downloadKey, downloadPageScript } from './downloadPageScript';
 import { isDangerousDownload } from './dangerousFiles';
 import { bareMimeType, downloadFileName } from './fileNames';
 import { receiveChunks } from './messageChunks';
@@ -156,7 +157,7 @@ export class PageDownloads {
    * whether or not it belongs to the download in progress); false for anything else.
    */
   handleMessage(data: string, senderOrigin: string | null | undefined): boolean {
-    const message = readDownloadMessage(data);
+    const message = readScriptMessage(data, DOWNLOAD_MESSAGE_TYPE);
     if (!message) return false;
     const transfer = this.active;
     // Answers of nobody's request, of an old one, or from another frame are dropped.
