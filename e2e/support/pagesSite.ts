@@ -10,6 +10,8 @@ export type SpecialAnswer = (request: IncomingMessage, response: ServerResponse,
 export interface PagesSite {
   /** The port, on https at 127.0.0.1 and at localhost (another site on the same server). */
   port: number;
+  /** The address of `path` on https at 127.0.0.1. */
+  url(path: string): string;
   close(): Promise<void>;
 }
 
@@ -23,8 +25,10 @@ export async function startPagesSite(pages: () => Record<string, string>, specia
     response.end(body ?? 'not found');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
   return {
-    port: (server.address() as AddressInfo).port,
+    port,
+    url: (path) => `https://127.0.0.1:${port}${path}`,
     close: () => {
       server.closeAllConnections();
       return new Promise((resolve) => server.close(() => resolve()));

@@ -4,7 +4,7 @@
 // saved in the phone's Downloads folder (on disk here).
 import { createHash } from 'node:crypto';
 
-import { startPagesSite } from '../support/pagesSite.ts';
+import { startPagesSite, type PagesSite } from '../support/pagesSite.ts';
 
 import { strings } from '../../src/strings';
 import { twinSuite, type TwinSession } from './session.tsx';
@@ -99,20 +99,15 @@ const FRAME_PAGE = `<!doctype html><meta charset="utf-8"><button id="frame-csv">
   });
 </script>`;
 
-interface Site {
-  url(path: string): string;
-  close(): Promise<unknown>;
-}
-
 /** The site on 127.0.0.1, and its frame of another origin on localhost. */
-async function startSite(): Promise<Site> {
+async function startSite(): Promise<PagesSite> {
   let port = 0;
   const site = await startPagesSite(() => ({ '/': MAIN_PAGE(`https://localhost:${port}/frame`), '/frame': FRAME_PAGE }));
   port = site.port;
-  return { url: (path) => `https://127.0.0.1:${port}${path}`, close: site.close };
+  return site;
 }
 
-let site: Site;
+let site: PagesSite;
 const twin = twinSuite(async () => (site = await startSite()));
 
 describe.each([

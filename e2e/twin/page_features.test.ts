@@ -4,7 +4,7 @@
 // (pageFeatures.ts): the web view's own record of the user's input, the print dialog,
 // the share sheet with the files read back through the app's file provider.
 
-import { startPagesSite } from '../support/pagesSite.ts';
+import { startPagesSite, type PagesSite } from '../support/pagesSite.ts';
 import { twinSuite, type TwinSession } from './session.tsx';
 
 const RECEIPT = '%PDF-1.7 receipt 42';
@@ -69,20 +69,15 @@ const CROSS_FRAME = `<!doctype html><meta charset="utf-8"><button id="cross-shar
   });
 </script>`;
 
-interface Site {
-  url(path: string): string;
-  close(): Promise<unknown>;
-}
-
 /** The site on 127.0.0.1, a frame of its own, and a frame of another site on localhost. */
-async function startSite(): Promise<Site> {
+async function startSite(): Promise<PagesSite> {
   let port = 0;
   const site = await startPagesSite(() => ({ '/': MAIN_PAGE(`https://localhost:${port}/cross`), '/frame': SAME_FRAME, '/cross': CROSS_FRAME }));
   port = site.port;
-  return { url: (path) => `https://127.0.0.1:${port}${path}`, close: site.close };
+  return site;
 }
 
-let site: Site;
+let site: PagesSite;
 const twin = twinSuite(async () => (site = await startSite()));
 
 async function open(options: { pageScriptsFirst?: boolean; phoneColorScheme?: 'light' | 'dark' } = {}): Promise<TwinSession> {
