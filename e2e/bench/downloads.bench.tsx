@@ -32,6 +32,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { DOWNLOAD_CHANNEL_CHUNKS_IN_FLIGHT, DOWNLOAD_CHUNK_BYTES, DOWNLOAD_IDLE_TIMEOUT_MS } from '../../src/constants';
 import { newPhoneContext } from '../support/browser.ts';
 import { profileClockUs, profileThread, threadTime } from './appShare.ts';
+import { median, takingTurns } from './runs.ts';
 import { createSiteServer } from '../support/testCertificate.ts';
 import { launchTwinBrowser, TwinSession } from '../twin/session.tsx';
 
@@ -44,7 +45,6 @@ const GOAL_HEAP_MIB = 5;
 /** The checkout, for telling the app's code from the rest in a CPU profile. */
 const ROOT = join(__dirname, '..', '..');
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const out = (line: string) => process.stdout.write(`${line}\n`);
 
 /** A page that holds a blob of `?mib=N` random bytes from its load, and a link that downloads it. */
@@ -282,17 +282,7 @@ it(
     out(`\nPage-made downloads, tap to complete file: the app on the twin vs Chromium's own download (median of ${RUNS})`);
     out('size      app ms  Chromium ms  ratio  (ask / channel / publish ms)  twin channel alone ms (ratio)  twin pipe ms  page alone MiB/s  channel MiB/s (needed)  thread busy  app\'s JS  page heap');
     for (const mib of SIZES_MIB) {
-      const app: AppRun[] = [];
-      const chromium: number[] = [];
-      for (let run = 0; run < RUNS; run++) {
-        if (run % 2 === 0) {
-          app.push(await appRun(mib));
-          chromium.push(await chromiumRun(mib));
-        } else {
-          chromium.push(await chromiumRun(mib));
-          app.push(await appRun(mib));
-        }
-      }
+      const [app, chromium] = await takingTurns(RUNS, () => appRun(mib), () => chromiumRun(mib));
       const alone: { ms: number; pageMs: number }[] = [];
       const appJsMs: number[] = [];
       for (let run = 0; run < RUNS; run++) {

@@ -20,13 +20,13 @@ import type { Browser, CDPSession } from 'playwright-core';
 
 import { createSiteServer } from '../support/testCertificate.ts';
 import { launchTwinBrowser, TwinSession } from '../twin/session.tsx';
+import { median, takingTurns } from './runs.ts';
 
 const SIZES_MIB = (process.env.BENCH_SIZES ?? '1,10,50').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const GOAL_RATIO = 1.2;
 const MiB = 1024 * 1024;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const out = (line: string) => process.stdout.write(`${line}\n`);
 const now = () => performance.timeOrigin + performance.now();
 
@@ -114,17 +114,7 @@ it(
       out('size      whole path ms   bare ms   ratio   the app (result to module call)   the twin (module call to change)   app + bare vs bare');
       for (const mib of SIZES_MIB) {
         const file = session.files.add(`picked-${mib}.bin`, randomBytes(mib * MiB), 'application/octet-stream');
-        const app: number[] = [];
-        const bare: number[] = [];
-        for (let run = 0; run < RUNS; run++) {
-          if (run % 2 === 0) {
-            app.push(await appRun(file));
-            bare.push(await bareRun(file));
-          } else {
-            bare.push(await bareRun(file));
-            app.push(await appRun(file));
-          }
-        }
+        const [app, bare] = await takingTurns(RUNS, () => appRun(file), () => bareRun(file));
         const whole = median(app) / median(bare);
         const own = median(appPart.splice(0));
         const ratio = (own + median(bare)) / median(bare);

@@ -16,6 +16,7 @@ import { findChromium, launchChromium, newPhoneContext } from '../support/browse
 import { createSiteServer } from '../support/testCertificate.ts';
 import type { LinkCheckWait } from '../twin/linkCheck.ts';
 import { TwinWebView } from '../twin/nativeWebView.ts';
+import { median } from './runs.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 /** How late JS answers a lock: its thread idle, busy, and at a cold start. */
@@ -23,7 +24,6 @@ const JS_DELAYS_MS = [0, 100, 400];
 const GOAL_MEDIAN_MS = 1;
 const GOAL_MAX_MS = 5;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 const server = createSiteServer((request, response) => {
   response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });

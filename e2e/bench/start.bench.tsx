@@ -23,6 +23,7 @@ import { newPhoneContext } from '../support/browser.ts';
 import { createSiteServer } from '../support/testCertificate.ts';
 import { FRAME_MS, TwinWebView, type HostEvent } from '../twin/nativeWebView.ts';
 import { launchTwinBrowser, TwinSession } from '../twin/session.tsx';
+import { median } from './runs.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const PAGES = { small: 1024, '2 MB': 2 * 1024 * 1024 } as const;
@@ -30,7 +31,6 @@ const PAGES = { small: 1024, '2 MB': 2 * 1024 * 1024 } as const;
 /** A monotonic clock in ms, finer than the test environment's performance.now(). */
 const clock = () => Number(process.hrtime.bigint()) / 1e6;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 function pageOf(bytes: number): string {

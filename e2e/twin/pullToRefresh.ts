@@ -65,16 +65,19 @@ export class TwinPullToRefresh {
   private traceRunning = false;
   private readonly script = pageAllowsPullScript();
 
-  constructor(
-    private readonly options: {
-      cdp: CDPSession;
-      browser: Browser;
-      /** Sends topPullToRefresh with the view's URL. */
-      emit: (nativeEvent: Record<string, unknown>) => Promise<void>;
-      url: () => string | null;
-      tag: number;
-    },
-  ) {}
+  private readonly options: {
+    cdp: CDPSession;
+    browser: Browser;
+    /** Sends topPullToRefresh with the view's URL. */
+    emit: (nativeEvent: Record<string, unknown>) => Promise<void>;
+    url: () => string | null;
+    tag: number;
+  };
+
+  // No parameter property: Node runs this file as it is (bench:links), stripping types only.
+  constructor(options: TwinPullToRefresh['options']) {
+    this.options = options;
+  }
 
   /** The host's props pullToRefreshEnabled and refreshing (RNCWebViewManager's setters). */
   setProps(props: { pullToRefreshEnabled?: boolean; refreshing?: boolean }): void {
