@@ -109,31 +109,27 @@ export class ChannelServer {
       const origin = String(request.headers.origin ?? 'null');
       const isMainFrame = query.get('main') === '1';
       const id = String(query.get('doc'));
-      let sender = this.senders.get(id);
-      if (!sender) {
-        sender = { origin, isMainFrame, replies: null, nextSeq: 0, held: new Map() };
-        this.senders.set(id, sender);
-      }
+      const sender: Sender = this.senders.get(id) ?? { origin, isMainFrame, replies: null, nextSeq: 0, held: new Map() };
+      this.senders.set(id, sender);
       // The lanes of one document share its facts.
       if (sender.origin !== origin || sender.isMainFrame !== isMainFrame) return socket.terminate();
       if (query.get('lane') === '0') sender.replies = socket;
-      const document = sender;
       let seq: number | null = null;
       socket.on('message', (data: Buffer, isBinary: boolean) => {
         if (seq === null) {
           seq = Number(data.toString());
           return;
         }
-        document.held.set(seq, { data, isBinary });
+        sender.held.set(seq, { data, isBinary });
         seq = null;
-        for (let next = document.held.get(document.nextSeq); next; next = document.held.get(document.nextSeq)) {
-          document.held.delete(document.nextSeq);
-          document.nextSeq += 1;
-          this.onPostMessage(document, next.data, next.isBinary);
+        for (let next = sender.held.get(sender.nextSeq); next; next = sender.held.get(sender.nextSeq)) {
+          sender.held.delete(sender.nextSeq);
+          sender.nextSeq += 1;
+          this.onPostMessage(sender, next.data, next.isBinary);
         }
       });
       socket.on('close', () => {
-        if (document.replies === socket) this.senders.delete(id);
+        if (sender.replies === socket) this.senders.delete(id);
       });
     });
   }
@@ -147,7 +143,6 @@ export class ChannelServer {
   get port(): number {
     return (this.server.address() as AddressInfo).port;
   }
-
 
   /** receiveDownload, into the file at `path` (the module's location of the request's entry). */
   receive(request: ChannelRequest, path: string): Promise<void> {
