@@ -7,37 +7,25 @@ import type RNCWebView from 'react-native-webview/lib/RNCWebViewNativeComponent'
 import { Commands as LibraryCommands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
-import { CHOSEN_PAGE_PERMISSIONS, HOME_ADDRESS, LOAD_TIMEOUT_MS, OWNER_SIGN_IN_PAGES, PULL_TO_REFRESH } from '../../constants';
-import { strings } from '../../strings';
-import { expoBrowserTab } from '../browserTab/expoBrowserTab';
-import type { BrowserTab } from '../browserTab/types';
 import { reportUnhandled } from '../errors';
-import { androidPermissions } from '../permissions/androidPermissions';
-import type { RuntimePermissions } from '../permissions/types';
-import { randomToken } from '../randomToken';
 import { AndroidWebViewWidget } from './androidWebViewWidget';
-import { DownloadLimits } from './downloads/downloadLimits';
-import { expoDownloadStorage } from './downloads/expoDownloadStorage';
-import { nativeDownloadChannel } from './downloads/nativeDownloadChannel';
-import { DownloadNoticeStore } from './downloads/noticeStore';
-import { PageDownloads, webOrigin } from './downloads/pageDownloads';
-import type { DownloadChannel, DownloadStorage, PageDownloadReport } from './downloads/types';
+import { createCapabilities, type AndroidWebViewServices } from './capabilities';
+import type { DownloadEvents, FileDownloadEvent } from './downloads/downloadEvents';
+import type { DownloadLimits } from './downloads/downloadLimits';
+import type { DownloadNoticeStore } from './downloads/noticeStore';
+import type { PageDownloads } from './downloads/pageDownloads';
 import { answerOnce, type FileChooserRequest } from './fileChooser';
 import { openNewWindow, type NewWindowHost, type NewWindowRequest } from './newWindows';
-import { phoneApps, type OtherApps } from './otherApps';
-import { LinkChecks, type AskFirstRule } from './links/linkChecks';
-import { isCleartextAddress, isWebAddress, openInOtherApp } from './otherSchemes';
+import type { OtherApps } from './otherApps';
+import type { AskFirstRule, LinkChecks } from './links/linkChecks';
+import { isWebAddress, keepsCleartext, openInOtherApp } from './otherSchemes';
 import { PageEventTranslator, type LibraryNavigationEvent } from './pageEvents';
 import { parsePageFeatureMessage } from './pageMessages';
-import { phonePageNative, type PageNative } from './pageNative';
-import { PagePrint } from './print/pagePrint';
-import { expoShareStorage } from './share/expoShareStorage';
-import { PageShare } from './share/pageShare';
-import type { ShareStorage } from './share/types';
-import { PagePermissions } from './permissions/pagePermissions';
-import { PullToRefresh } from './pullToRefresh';
-import { signInPagePatterns } from './signIn/providers';
-import { SignInPages } from './signIn/signInPages';
+import type { PagePermissions } from './permissions/pagePermissions';
+import type { PagePrint } from './print/pagePrint';
+import type { PullToRefresh } from './pullToRefresh';
+import type { PageShare } from './share/pageShare';
+import type { SignInPages } from './signIn/signInPages';
 import type {
   FileSelectorCallback,
   JavaScriptMode,
@@ -47,8 +35,8 @@ import type {
   WebViewWidgetProps,
 } from './types';
 
+export type { AndroidWebViewServices } from './capabilities';
 export type NativeHost = React.ComponentRef<typeof RNCWebView>;
-export type FileDownloadEvent = Partial<PageDownloadReport> & { downloadUrl?: string; inputCount?: number; requestId?: number };
 
 /** The native commands used here; tests hand in a recorder. */
 export interface NativeWebViewCommands {
@@ -66,18 +54,6 @@ interface ViewConfig {
   backgroundColor: string;
   /** Whether the web view hands its file chooser requests to the app (a callback is installed). */
   answersFileChooser: boolean;
-}
-
-/** What the controller reaches the phone through, each the phone's own unless a test or the twin hands in another. */
-export interface AndroidWebViewServices {
-  otherApps?: OtherApps;
-  downloadStorage?: DownloadStorage;
-  /** The app module's byte channel for the page's downloads; null: the page script's own path. */
-  downloadChannel?: DownloadChannel | null;
-  pageNative?: PageNative;
-  shareStorage?: ShareStorage;
-  runtimePermissions?: RuntimePermissions;
-  browserTab?: BrowserTab;
 }
 
 export class AndroidWebViewController implements WebViewController {
@@ -98,107 +74,53 @@ export class AndroidWebViewController implements WebViewController {
   private readonly fullScreenListeners = new Set<() => void>();
 
   readonly events = new PageEventTranslator(() => this.delegate);
-  /** Files that the page makes (blob: and data: downloads), and what the user is told of them. */
+  // The capabilities (capabilities.ts), each named here for the widget to wire.
+  readonly downloadNotices: DownloadNoticeStore;
+  readonly downloadLimits: DownloadLimits;
   readonly downloads: PageDownloads;
-  readonly downloadNotices = new DownloadNoticeStore();
-  /** Downloads that no input started, and dangerous files: the user's say (downloads/downloadLimits.ts). */
-  readonly downloadLimits = new DownloadLimits((notice) => this.downloadNotices.show(notice));
-  /** The web view's count of the user's inputs, as its last download reported it. */
-  private downloadInputs = 0;
-  /** The patched library's link check (onLinkCheck): what follows a navigation it stopped. */
-  readonly links = new LinkChecks({
-    openElsewhere: (url) => this.openElsewhere(url),
-    continueInView: (url) => {
-      if (this.host) this.commands.loadUrl(this.host, url);
-    },
-    keepsCleartext: (url) => this.keepsCleartext(url),
-    report: reportUnhandled,
-  });
-  /** window.print() and navigator.share() of the site's pages (print/, share/). */
+  private readonly downloadEvents: DownloadEvents;
+  readonly links: LinkChecks;
   readonly print: PagePrint;
   readonly share: PageShare;
-  /** The page scripts, run in the main frame at document start and at page finish; each installs itself once. */
   readonly pageScripts: string;
-  /** The page's camera, microphone and location requests (permissions/). */
   readonly pagePermissions: PagePermissions;
-  readonly pullToRefresh = new PullToRefresh({
-    enabled: PULL_TO_REFRESH,
-    timeoutMs: LOAD_TIMEOUT_MS,
-    reload: () => {
-      this.downloadLimits.automatic.appNavigated();
-      if (this.host) this.commands.reload(this.host);
-    },
-  });
-  /** Sign-in pages that refuse web views: they open in a browser tab. */
+  readonly pullToRefresh: PullToRefresh;
   readonly signInPages: SignInPages;
-
   private readonly otherApps: OtherApps;
 
   constructor(
     private readonly commands: NativeWebViewCommands,
-    {
-      otherApps = phoneApps,
-      downloadStorage = expoDownloadStorage,
-      downloadChannel = nativeDownloadChannel,
-      pageNative = phonePageNative,
-      shareStorage = expoShareStorage,
-      runtimePermissions = androidPermissions,
-      browserTab = expoBrowserTab,
-    }: AndroidWebViewServices = {},
+    services: AndroidWebViewServices = {},
   ) {
-    this.otherApps = otherApps;
-    this.signInPages = new SignInPages(signInPagePatterns(OWNER_SIGN_IN_PAGES), browserTab, reportUnhandled);
-    // Sign-in pages reach the app before they load (the ask-first list), so that a tapped one opens in the tab.
-    this.setAskFirst({
-      patterns: this.signInPages.patterns,
-      decide: (check) => (this.signInPages.takes(check.url, { mainFrame: check.isTopFrame, tapped: check.tapped }) ? 'handled' : 'load'),
-    });
-    this.pagePermissions = new PagePermissions({
-      chosen: CHOSEN_PAGE_PERMISSIONS,
-      homeAddress: HOME_ADDRESS,
-      runtime: runtimePermissions,
-      answer: (requestId, granted) => NativeRNCWebViewModule.answerPagePermission(requestId, [...granted]),
-      // In the download messages' bar: one message at a time at the bottom of the page.
-      showBlocked: (choice, openSettings) =>
-        this.downloadNotices.show({
-          kind: 'failed',
-          text: strings.pagePermissionBlocked[choice],
-          action: { label: strings.openAppSettings, run: openSettings },
-        }),
-      report: reportUnhandled,
-    });
-    this.downloads = new PageDownloads({
-      channel: downloadChannel,
-      inject: (script) => {
-        if (this.host) this.commands.injectJavaScript(this.host, script);
+    const made = createCapabilities(
+      {
+        inject: (script) => {
+          if (this.host) this.commands.injectJavaScript(this.host, script);
+        },
+        load: (url) => {
+          if (this.host) this.commands.loadUrl(this.host, url);
+        },
+        reload: () => {
+          if (this.host) this.commands.reload(this.host);
+        },
+        shownUrl: () => this.shownUrl,
+        openElsewhere: (url) => this.openElsewhere(url),
+        keepsCleartext: (url) => keepsCleartext(this.shownUrl, url),
       },
-      storage: downloadStorage,
-      notify: (notice) => this.downloadNotices.show(notice),
-      confirmDangerous: this.downloadLimits.confirmDangerous,
-      randomToken,
-      globalName: `__velmoraDownloads_${randomToken()}`,
-      reportError: reportUnhandled,
-    });
-    const shownUrl = () => this.shownUrl;
-    this.print = new PagePrint({
-      native: pageNative,
-      globalName: `__velmoraPrint_${randomToken()}`,
-      siteOrigin: HOME_ADDRESS,
-      shownUrl,
-      reportError: reportUnhandled,
-    });
-    this.share = new PageShare({
-      native: pageNative,
-      storage: shareStorage,
-      inject: (script) => {
-        if (this.host) this.commands.injectJavaScript(this.host, script);
-      },
-      globalName: `__velmoraShare_${randomToken()}`,
-      siteOrigin: HOME_ADDRESS,
-      shownUrl,
-      reportError: reportUnhandled,
-    });
-    this.pageScripts = [this.downloads.pageScript, this.print.pageScript, this.share.pageScript].join('\n');
+      services,
+    );
+    this.downloadNotices = made.downloadNotices;
+    this.downloadLimits = made.downloadLimits;
+    this.downloads = made.downloads;
+    this.downloadEvents = made.downloadEvents;
+    this.links = made.links;
+    this.print = made.print;
+    this.share = made.share;
+    this.pageScripts = made.pageScripts;
+    this.pagePermissions = made.pagePermissions;
+    this.pullToRefresh = made.pullToRefresh;
+    this.signInPages = made.signInPages;
+    this.otherApps = made.otherApps;
   }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -323,32 +245,18 @@ export class AndroidWebViewController implements WebViewController {
 
   /** A link with target=_blank or a window.open of the page (newWindows.ts). */
   handleOpenWindow(request: NewWindowRequest): void {
-    // A tapped window to a sign-in page opens the browser tab, as a tapped link does.
-    const isGet = (request.method ?? 'GET').toUpperCase() === 'GET';
-    if (isGet && this.signInPages.takes(request.targetUrl, { mainFrame: true, tapped: request.hasGesture === true })) return;
+    // A tapped window to a sign-in page opens the browser tab (signIn/signInPages.ts).
+    if (this.signInPages.takesWindow(request)) return;
     openNewWindow(request, this.newWindowHost);
   }
 
   private readonly newWindowHost: NewWindowHost = {
-    keepsCleartext: (url) => this.keepsCleartext(url),
+    keepsCleartext: (url) => keepsCleartext(this.shownUrl, url),
     loadInView: (url) => this.loadInView(url),
     openElsewhere: (url) => this.openElsewhere(url),
     saveBlob: (url) => this.handleFileDownload({ downloadUrl: url }),
     report: reportUnhandled,
   };
-
-  /**
-   * An http: page of the origin shown over http stays here: only a loopback home
-   * (tests, development builds) is shown over http at all.
-   */
-  private keepsCleartext(url: string): boolean {
-    if (this.shownUrl === null || !isCleartextAddress(this.shownUrl)) return false;
-    try {
-      return new URL(url).origin === new URL(this.shownUrl).origin;
-    } catch {
-      return false;
-    }
-  }
 
   private openElsewhere(url: string): void {
     // No app for the scheme: nothing changes on screen, and the failure is reported.
@@ -364,39 +272,9 @@ export class AndroidWebViewController implements WebViewController {
     if (this.host) this.commands.loadUrl(this.host, url);
   }
 
-  /** The patched download listener: a blob: or data: download, which the app saves itself. */
+  /** The patched download listener (downloads/downloadEvents.ts). */
   handleFileDownload(event: FileDownloadEvent): void {
-    const url = event.downloadUrl ?? '';
-    if (typeof event.requestId === 'number') {
-      this.handleSystemDownload(event, event.requestId);
-      return;
-    }
-    if (!/^(blob|data):/i.test(url)) return;
-    const report: PageDownloadReport = {
-      url,
-      contentDisposition: event.contentDisposition ?? '',
-      mimeType: event.mimeType ?? '',
-      contentLength: typeof event.contentLength === 'number' ? event.contentLength : -1,
-      suggestedFileName: event.suggestedFileName ?? '',
-    };
-    // A report without the count (a blob's window) counts as no new input.
-    if (typeof event.inputCount === 'number') this.downloadInputs = event.inputCount;
-    const origin = /^blob:/i.test(url) ? webOrigin(url.slice(5)) : webOrigin(this.shownUrl);
-    void this.downloadLimits.automatic.request(origin, this.downloadInputs).then((allowed) => {
-      if (allowed) this.downloads.handleReport(report);
-    });
-  }
-
-  /** An http(s) download that the patched listener holds for the app's answer (RNCDownloadGate). */
-  private handleSystemDownload(event: FileDownloadEvent, requestId: number): void {
-    if (typeof event.inputCount === 'number') this.downloadInputs = event.inputCount;
-    const answer = (allow: boolean) => NativeRNCWebViewModule.answerDownload(requestId, allow);
-    this.downloadLimits
-      .admitSystemDownload(webOrigin(this.shownUrl), this.downloadInputs, event.suggestedFileName ?? '', event.mimeType ?? '')
-      .then(answer, (error: unknown) => {
-        answer(false);
-        reportUnhandled(error);
-      });
+    this.downloadEvents.handle(event);
   }
 
   handleMessage(data: string, origin: string): void {
@@ -414,11 +292,7 @@ export class AndroidWebViewController implements WebViewController {
     const reported = event.url && isWebAddress(event.url) ? event.url : null;
     const shown = this.shownUrl ?? reported ?? this.requestedUrl;
     this.attachHost(null);
-    this.downloads.viewGone();
-    this.downloadLimits.viewGone();
-    this.share.viewGone();
-    this.pagePermissions.viewGone();
-    this.pullToRefresh.viewGone();
+    this.viewGone();
     this.shownUrl = null;
     this.handleFullScreenChange(false);
     if (!event.didCrash && shown !== null) {
@@ -427,6 +301,15 @@ export class AndroidWebViewController implements WebViewController {
       this.events.renderProcessGone(event);
     }
     for (const listener of this.rendererGoneListeners) listener();
+  }
+
+  /** The native view is gone (renderer gone, or unmounted): the capabilities let go of what they held of it. */
+  viewGone(): void {
+    this.downloads.viewGone();
+    this.downloadLimits.viewGone();
+    this.share.viewGone();
+    this.pagePermissions.viewGone();
+    this.pullToRefresh.viewGone();
   }
 
   private updateConfig(change: Partial<ViewConfig>): void {

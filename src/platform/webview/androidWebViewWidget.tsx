@@ -9,7 +9,8 @@ import WebView from 'react-native-webview/lib/WebView';
 
 import { strings } from '../../strings';
 import { backDispatcher } from '../back/platform';
-import type { AndroidWebViewController, FileDownloadEvent, NativeHost } from './androidWebView';
+import type { AndroidWebViewController, NativeHost } from './androidWebView';
+import type { FileDownloadEvent } from './downloads/downloadEvents';
 import { DownloadNoticeBar } from './downloads/DownloadNoticeBar';
 import { DownloadQuestionDialog } from './downloads/DownloadQuestionDialog';
 import type { LinkCheck } from './links/linkChecks';
@@ -92,16 +93,7 @@ function MountedWebView({ controller }: { controller: AndroidWebViewController }
       return <HostCapturingWebView {...props} controller={controller} />;
     },
   );
-  useEffect(
-    () => () => {
-      controller.downloads.viewGone();
-      controller.downloadLimits.viewGone();
-      controller.share.viewGone();
-      controller.pagePermissions.viewGone();
-      controller.pullToRefresh.viewGone();
-    },
-    [controller],
-  );
+  useEffect(() => () => controller.viewGone(), [controller]);
 
   const onNavigation = (event: { nativeEvent: LibraryNavigationEvent }, kind: 'start' | 'finish') => {
     controller.noteNavigation(event.nativeEvent, kind);

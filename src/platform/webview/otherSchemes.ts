@@ -12,6 +12,19 @@ export function isCleartextAddress(url: string): boolean {
   return /^http:/i.test(url);
 }
 
+/**
+ * Whether an http: page stays in the view: only one of the origin shown over http,
+ * and only a loopback home (tests, development builds) is shown over http at all.
+ */
+export function keepsCleartext(shownUrl: string | null, url: string): boolean {
+  if (shownUrl === null || !isCleartextAddress(shownUrl)) return false;
+  try {
+    return new URL(url).origin === new URL(shownUrl).origin;
+  } catch {
+    return false;
+  }
+}
+
 function isHttpsAddress(url: string): boolean {
   return /^https:\/\//i.test(url);
 }

@@ -4,6 +4,7 @@
 // state cookie that the site set there when the sign-in began.
 import type { BrowserTab } from '../../browserTab/types';
 import { matchesUrlPattern } from '../links/urlPattern';
+import type { NewWindowRequest } from '../newWindows';
 
 export interface NavigationFacts {
   mainFrame: boolean;
@@ -34,5 +35,14 @@ export class SignInPages {
     if (!facts.mainFrame || !facts.tapped || !this.isSignInPage(url)) return false;
     this.tab.open(url).catch(this.reportError);
     return true;
+  }
+
+  /**
+   * Takes a window (newWindows.ts) whose navigation a tap started to a sign-in page, as
+   * it takes a tapped link; a window that a POST form opened is not taken.
+   */
+  takesWindow(request: NewWindowRequest): boolean {
+    const isGet = (request.method ?? 'GET').toUpperCase() === 'GET';
+    return isGet && this.takes(request.targetUrl, { mainFrame: true, tapped: request.hasGesture === true });
   }
 }
