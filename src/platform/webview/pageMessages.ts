@@ -1,5 +1,5 @@
 // The print and share scripts' messages, as the app reads them.
-import { webOrigin } from './downloads/pageDownloads';
+import { webOrigin } from './webOrigin';
 import { PAGE_FEATURE_MESSAGE_TYPE } from './pageNative';
 import { readScriptMessage } from './scriptMessages';
 

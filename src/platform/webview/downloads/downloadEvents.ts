@@ -2,7 +2,8 @@
 // which the app saves itself, or an http(s) download that the listener holds until the
 // app answers whether the system's download manager takes it.
 import type { DownloadLimits } from './downloadLimits';
-import { webOrigin, type PageDownloads } from './pageDownloads';
+import { blobOrigin, webOrigin } from '../webOrigin';
+import type { PageDownloads } from './pageDownloads';
 import type { PageDownloadReport } from './types';
 
 export type FileDownloadEvent = Partial<PageDownloadReport> & { downloadUrl?: string; inputCount?: number; requestId?: number };
@@ -39,7 +40,7 @@ export class DownloadEvents {
     };
     // A report without the count (a blob's window) counts as no new input.
     if (typeof event.inputCount === 'number') this.inputs = event.inputCount;
-    const origin = /^blob:/i.test(url) ? webOrigin(url.slice(5)) : webOrigin(this.options.shownUrl());
+    const origin = /^blob:/i.test(url) ? blobOrigin(url) : webOrigin(this.options.shownUrl());
     void this.options.limits.automatic.request(origin, this.inputs).then((allowed) => {
       if (allowed) this.options.downloads.handleReport(report);
     });

@@ -21,6 +21,7 @@ import { strings } from '../../../strings';
 import { receiveByChannel } from './channelTransfer';
 import { decodeDataUrl } from './dataUrl';
 import { readScriptMessage } from '../scriptMessages';
+import { blobOrigin, webOrigin } from '../webOrigin';
 import { callPageScript, DOWNLOAD_MESSAGE_TYPE, downloadKey, downloadPageScript } from './downloadPageScript';
 import { isDangerousDownload } from './dangerousFiles';
 import { bareMimeType, downloadFileName } from './fileNames';
@@ -64,17 +65,6 @@ export interface PageDownloadsOptions {
   chunkBytes?: number;
   idleTimeoutMs?: number;
   nameWaitMs?: number;
-}
-
-/** scheme://host[:port] of an http(s) URL, lower case; null for anything else. */
-export function webOrigin(url: string | null | undefined): string | null {
-  const match = /^(https?:\/\/[^/?#\\]+)/i.exec(url ?? '');
-  return match ? match[1]!.toLowerCase() : null;
-}
-
-/** The origin that made a blob: URL ("blob:https://site.example/uuid"). */
-function blobOrigin(url: string): string | null {
-  return /^blob:/i.test(url) ? webOrigin(url.slice(5)) : null;
 }
 
 export class PageDownloads {
