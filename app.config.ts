@@ -8,14 +8,10 @@ import { withAppLinks } from './plugins/withAppLinks.ts';
 import { withNoDataExtraction } from './plugins/withNoDataExtraction.ts';
 import { withPageKeepingConfigChanges } from './plugins/withPageKeepingConfigChanges.ts';
 import { withReleaseSigning } from './plugins/withReleaseSigning.ts';
-import {
-  ANDROID_PERMISSIONS_OF,
-  AppSettingsError,
-  buildExtra,
-  loadAppSettings,
-  PAGE_PERMISSIONS,
-  type AppSettings,
-} from './src/config/appSettings.ts';
+import { loadAppSettings, type AppSettings } from './src/config/appSettings.ts';
+import { buildExtra } from './src/config/buildExtra.ts';
+import { ANDROID_PERMISSIONS_OF, PAGE_PERMISSIONS } from './src/config/pagePermissions.ts';
+import { AppSettingsError } from './src/config/settingsFile.ts';
 import { themeColorsFor } from './scripts/lib/themeScheme.ts';
 
 const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';

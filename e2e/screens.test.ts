@@ -7,7 +7,8 @@ import { after, before, describe, test, type TestContext } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, Locator, Page, Route } from 'playwright-core';
 
-import { parseAppSettings, SETTINGS_FILE } from '../src/config/appSettings.ts';
+import { parseAppSettings } from '../src/config/appSettings.ts';
+import { SETTINGS_FILE } from '../src/config/settingsFile.ts';
 import { cellDifference, cells } from '../src/config/png.ts';
 
 import { AppBuilds } from './support/appBuilds.ts';

@@ -17,8 +17,10 @@ import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 
-import { ANDROID_PERMISSIONS_OF, AppSettingsError, loadAppSettings } from '../src/config/appSettings.ts';
+import { loadAppSettings } from '../src/config/appSettings.ts';
+import { ANDROID_PERMISSIONS_OF } from '../src/config/pagePermissions.ts';
 import { cellDifference, cells, decodePng, pngSize } from '../src/config/png.ts';
+import { AppSettingsError } from '../src/config/settingsFile.ts';
 import { RELEASE_SIGNING_MARK } from '../plugins/withReleaseSigning.ts';
 import { appLinkHostsOf } from '../plugins/withAppLinks.ts';
 import { compileNative, reportNative } from './check-native.mjs';

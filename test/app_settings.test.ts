@@ -6,9 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
-import { AppSettingsError, checkImages, loadAppSettings, parseAppSettings, settingsWarnings, type AppSettings } from '../src/config/appSettings';
+import { loadAppSettings, parseAppSettings, settingsWarnings, type AppSettings } from '../src/config/appSettings';
 import { IMAGE_FACTS_FILE, ImageFactsCache } from '../src/config/imageFacts';
+import { checkImages } from '../src/config/imageSettings';
 import { cellDifference, cells, decodePng, encodePng, PngError, type Image } from '../src/config/png';
+import { AppSettingsError } from '../src/config/settingsFile';
 import { PROJECT_ROOT } from './settings';
 
 const OWNER = {

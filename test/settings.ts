@@ -3,7 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { parseAppSettings, SETTINGS_FILE } from '../src/config/appSettings';
+import { parseAppSettings } from '../src/config/appSettings';
+import { SETTINGS_FILE } from '../src/config/settingsFile';
 
 export const PROJECT_ROOT = join(__dirname, '..');
 

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { requireOptionalNativeModule } from 'expo-modules-core';
 import { NativeModules } from 'react-native';
 
-import { buildExtra } from '../src/config/appSettings';
+import { buildExtra } from '../src/config/buildExtra';
 import { themeColorsFor } from '../scripts/lib/themeScheme';
 import { TEST_HOME_ADDRESS } from './homeAddress';
 import { nativeNetInfo } from './nativeNetInfo';

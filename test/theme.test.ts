@@ -2,7 +2,9 @@
 // contrast, and what the app's theme uses.
 import { argbFromHex, Hct } from '@material/material-color-utilities';
 
-import { AppSettingsError, DEFAULT_THEME_SEED, parseAppSettings } from '../src/config/appSettings';
+import { parseAppSettings } from '../src/config/appSettings';
+import { DEFAULT_THEME_SEED } from '../src/config/colorSettings';
+import { AppSettingsError } from '../src/config/settingsFile';
 import { checkErrorScreenContrast, ERROR_SCREEN_PAIRS, lightColorsFromSeed, themeColorsFor } from '../scripts/lib/themeScheme';
 import { appTheme } from '../src/theme';
 import { configured } from './settings';

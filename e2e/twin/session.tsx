@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { CaptureResult, FilePicker, PickOptions, PickResult } from '../../src/platform/filePicker/types';
 import type { ChannelRequest } from '../../src/platform/webview/downloads/types';
 import { findChromium, launchChromium, newPhoneContext } from '../support/browser.ts';
-import { buildExtra, type BuildExtra } from '../../src/config/appSettings.ts';
+import { buildExtra, type BuildExtra } from '../../src/config/buildExtra.ts';
 import type { PagePermission } from '../../src/config/pagePermissions.ts';
 import { themeColorsFor } from '../../scripts/lib/themeScheme.ts';
 import { FakeIncomingLinks } from '../../test/fakeIncomingLinks.ts';

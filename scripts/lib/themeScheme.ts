@@ -4,7 +4,8 @@
 import { argbFromHex, Hct, SchemeTonalSpot, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
 import type { MD3Theme } from 'react-native-paper';
 
-import { AppSettingsError, contrastRatio, SETTINGS_FILE } from '../../src/config/appSettings.ts';
+import { contrastRatio } from '../../src/config/colorSettings.ts';
+import { AppSettingsError, SETTINGS_FILE } from '../../src/config/settingsFile.ts';
 
 export type ThemeColors = MD3Theme['colors'];
 

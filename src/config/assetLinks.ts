@@ -1,6 +1,7 @@
 // The Digital Asset Links statement that lets the app open a host's https links
 // (https://HOST/.well-known/assetlinks.json, printed by npm run make:assetlinks).
-import { AppSettingsError, type AppSettings } from './appSettings.ts';
+import type { AppSettings } from './appSettings.ts';
+import { AppSettingsError } from './settingsFile.ts';
 
 export interface AssetLinkStatement {
   relation: string[];
