@@ -221,7 +221,8 @@ describe('links to the site that reach the app', () => {
 
 describe('the owner’s settings for App Links and sign-in', () => {
   const FINGERPRINT = '14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5';
-  const base = { ...configured };
+  // The cases name example.com hosts: the home address is pinned, whoever the owner is.
+  const base = { ...configured, homeAddress: 'https://example.com/' };
 
   test('further hosts, fingerprints (upper case, with colons) and sign-in pages are read; none by default', () => {
     const settings = parseAppSettings({
