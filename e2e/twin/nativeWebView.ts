@@ -768,7 +768,21 @@ export class TwinWebView {
 
   /** RNCWebViewClient.doUpdateVisitedHistory: a commit, a history API change or a fragment. */
   private async updateVisitedHistory(url: string): Promise<void> {
+    await this.historyAt(url);
     await this.emit('topLoadingStart', await this.webViewEvent(url));
+  }
+
+  /**
+   * The phone's WebView has the entry in its history when it calls doUpdateVisitedHistory;
+   * DevTools reports the commit from the renderer, and the browser's history may be a
+   * moment behind it on a loaded machine. Waits (briefly) until the history has caught up.
+   */
+  private async historyAt(url: string): Promise<void> {
+    for (let attempt = 0; attempt < 40; attempt++) {
+      const history = await this.cdp.send('Page.getNavigationHistory').catch(() => null);
+      if (!history || history.entries[history.currentIndex]?.url === url) return;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
   }
 
   private async onSameDocument(e: any): Promise<void> {
